@@ -1,0 +1,50 @@
+// npm test: everything CI runs. Ends with one line "N passed, N failed".
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, ensureAppBuilt, ensureChromium, ensureDeps, log, run } from './lib.mjs';
+
+ensureDeps();
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+// Type checks count as one check each, so a type error fails the run even if every test passes.
+for (const project of ['app', 'server']) {
+  log(`cek tipe: ${project}`);
+  if (run('npx', ['tsc', '-p', project, '--noEmit']) === 0) passed++;
+  else failed++;
+}
+
+const chromium = ensureChromium();
+const env = { ...process.env };
+if (chromium) {
+  env.CHROMIUM_PATH = chromium;
+  ensureAppBuilt();
+} else {
+  env.E2E_SKIP = '1';
+}
+if (!env.TEST_DATABASE_URL) log('TEST_DATABASE_URL tidak diatur: uji server di PostgreSQL dilewati.');
+
+const out = mkdtempSync(join(tmpdir(), 'ravelo-test-'));
+const report = join(out, 'vitest.json');
+const extra = process.argv.slice(2);
+const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra], { env });
+
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  // A suite that failed to load has no failed test but must still fail the run.
+  const brokenSuites = (r.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).every((a) => a.status !== 'failed')).length;
+  failed += brokenSuites;
+} else {
+  failed++;
+}
+rmSync(out, { recursive: true, force: true });
+if (code !== 0 && failed === 0) failed++;
+
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed ? 1 : 0);

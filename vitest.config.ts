@@ -1,0 +1,43 @@
+import { defineConfig } from 'vitest/config';
+
+process.env.TZ = 'Asia/Jakarta';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { conditions: ['browser', 'module', 'development|production'] },
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['test/**/*.test.{ts,tsx}'],
+          environment: 'node',
+          server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          fileParallelism: true,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: './app',
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 240000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
