@@ -1,0 +1,128 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+export const ARTIFACTS = join(ROOT, 'artifacts', 'e2e');
+
+/** End-to-end tests are skipped (not failed) where no Chromium can be had. */
+export const e2eSkip = process.env.E2E_SKIP === '1' || !process.env.CHROMIUM_PATH;
+
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess, limitMs = 60_000): Promise<void> {
+  const until = Date.now() + limitMs;
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  while (Date.now() < until) {
+    if (exited) throw new Error(`server berhenti sebelum siap (${url})`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server tidak menjawab dalam ${limitMs} ms: ${url}`);
+}
+
+export interface Harness {
+  baseUrl: string;
+  dataDir: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Output of the server process, for assertions and for failures. */
+  serverLog: string[];
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** Start the backend (temporary SQLite database) serving the built app; else serve app/dist alone. */
+  server?: boolean;
+  env?: Record<string, string>;
+  viewport?: { width: number; height: number };
+}
+
+/** Builds nothing: `npm test` builds app/dist before the suite. Starts what the test needs and Chromium. */
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const dist = join(ROOT, 'app', 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist belum dibangun: jalankan npm test atau vite build');
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'ravelo-e2e-'));
+  const serverEntry = join(ROOT, 'server', 'src', 'main.ts');
+  const useServer = opts.server !== false && existsSync(serverEntry);
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: dist,
+    DATABASE_URL: '',
+    ...opts.env,
+  };
+  const child = useServer
+    ? spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [serverEntry], { cwd: ROOT, env, stdio: 'pipe' })
+    : spawn(process.execPath, [join(ROOT, 'scripts', 'static_server.mjs')], { cwd: ROOT, env, stdio: 'pipe' });
+  const serverLog: string[] = [];
+  child.stdout?.on('data', (d) => serverLog.push(String(d)));
+  child.stderr?.on('data', (d) => serverLog.push(String(d)));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let browser: Browser | undefined;
+  try {
+    await waitForHttp(`${baseUrl}/`, child);
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_FLAGS });
+    const context = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, locale: 'id-ID' });
+    const page = await context.newPage();
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const b = browser;
+    return {
+      baseUrl,
+      dataDir,
+      browser: b,
+      context,
+      page,
+      serverLog,
+      async screenshot(name) {
+        const file = join(ARTIFACTS, `${name}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      async close() {
+        await b.close().catch(() => {});
+        child.kill('SIGTERM');
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await browser?.close().catch(() => {});
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`${(e as Error).message}\n${serverLog.join('')}`);
+  }
+}
