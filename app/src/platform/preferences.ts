@@ -55,6 +55,8 @@ export class CapacitorPrefsBackend implements PrefsBackend {
   }
 }
 
+type KindValue = { bool: boolean; int: number; double: number; text: string; textList: string[] };
+
 function decode(raw: string | null): Stored | null {
   if (raw == null) return null;
   try {
@@ -105,19 +107,19 @@ export class PrefsStore {
     return this._tail;
   }
 
-  private _read<K extends PrefKind>(key: string, kind: K): Extract<Stored, { k: K }>['v'] | null {
+  private _read<K extends PrefKind>(key: string, kind: K): KindValue[K] | null {
     const s = this._cache.get(key);
-    return s && s.k === kind ? (s.v as Extract<Stored, { k: K }>['v']) : null;
+    return s && s.k === kind ? (s.v as KindValue[K]) : null;
   }
 
   private _write(key: string, s: Stored | null): Promise<void> {
     if (s) this._cache.set(key, s);
     else this._cache.delete(key);
     const raw = s ? JSON.stringify(s) : null;
-    this._tail = this._tail
-      .then(() => (raw == null ? this.backend.remove(key) : this.backend.set(key, raw)))
-      .catch((e) => console.error('gagal menyimpan preferensi', key, e));
-    return this._tail;
+    // Writes persist in issue order; a failed one rejects for its caller but never blocks later ones.
+    const done = this._tail.then(() => (raw == null ? this.backend.remove(key) : this.backend.set(key, raw)));
+    this._tail = done.catch((e) => console.error('gagal menyimpan preferensi', key, e));
+    return done;
   }
 
   getBool(key: string): boolean | null {

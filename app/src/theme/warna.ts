@@ -1,0 +1,22 @@
+/** The app's colours, for code that paints without CSS (canvas) and for inline styles. */
+export const Warna = {
+  /** Seed and primary: the app green; also "done", "running", "chosen". */
+  hijau: '#24614A',
+  /** Selected tab, dark headers. */
+  hijauTua: '#1B4A3A',
+  /** Page background. */
+  latar: '#F4F2EA',
+  /** Body and display text. */
+  teks: '#16281F',
+  /** Headings and screen titles. */
+  judul: '#12332A',
+  /** Muted and secondary text, neutral status, unselected tabs. */
+  abuHijau: '#4B6156',
+  /** Failed, SOS. */
+  merah: '#C0463A',
+  /** Skipped, caution. */
+  kuning: '#B8863A',
+  putih: '#FFFFFF',
+} as const;
+
+export type NamaWarna = keyof typeof Warna;
