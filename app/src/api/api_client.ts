@@ -1,0 +1,285 @@
+import { ApiError, sesiDitolakServer } from '../core/api/api_error';
+import type { ApiPoster, JsonMap, QueryMap } from '../core/api/api_poster';
+import { SyncConfig } from '../core/api/sync_config';
+import type { AuthStore } from './auth_store';
+import { dekodeIsi } from './dekode_jawaban';
+
+export { ApiError, sesiDitolakServer } from '../core/api/api_error';
+export type { ApiPoster, JsonMap, QueryMap } from '../core/api/api_poster';
+
+type Metode = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+interface OpsiKirim {
+  body?: JsonMap | null;
+  pakaiToken?: boolean;
+  query?: QueryMap;
+  sudahRefresh?: boolean;
+}
+
+export interface OpsiApiClient {
+  /** The backend's base address; each path is appended to it as it stands. */
+  baseUrl: string;
+  store: AuthStore;
+  /** The HTTP client; the platform's fetch unless a test hands its own. */
+  fetch?: typeof fetch;
+  /** Limit on the wait for an answer, in ms (tests shorten it). */
+  batasWaktuMs?: number;
+}
+
+function isObjek(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function teksTidakKosong(v: unknown): string | null {
+  if (typeof v === 'string') return v === '' ? null : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean') return String(v);
+  return null;
+}
+
+// System socket codes (ECONNREFUSED, ECONNRESET, ENOTFOUND, …) and undici's own socket failures.
+const KODE_SOKET = /^(E[A-Z0-9_]+|UND_ERR_(SOCKET|CONNECT_TIMEOUT|CLOSED|DESTROYED))$/;
+
+/** The innermost failure in a fetch error's cause chain that is a socket failure, if any. */
+function galatSoket(e: unknown): Error | null {
+  let x: unknown = e;
+  for (let i = 0; i < 5 && x instanceof Error; i++) {
+    const kode = (x as { code?: unknown }).code;
+    if (typeof kode === 'string' && KODE_SOKET.test(kode)) return x;
+    x = (x as { cause?: unknown }).cause;
+  }
+  return null;
+}
+
+function pesanDari(e: unknown): string {
+  if (e instanceof Error) {
+    const kode = (e as { code?: unknown }).code;
+    return e.message || (typeof kode === 'string' ? kode : '') || e.name;
+  }
+  return String(e);
+}
+
+/** Maps a failure of the HTTP client itself (no usable answer) to a status-0 `ApiError`. */
+function galatTransport(e: unknown, waktuHabis: boolean): ApiError {
+  if (waktuHabis) return new ApiError(0, 'timeout', 'Server tidak menjawab tepat waktu');
+  const soket = galatSoket(e);
+  if (soket) return new ApiError(0, 'offline', `Tidak ada koneksi: ${pesanDari(soket)}`);
+  // Browsers report every connection failure as a bare TypeError ("Failed to fetch").
+  if (e instanceof TypeError && (e as { cause?: unknown }).cause === undefined) {
+    return new ApiError(0, 'offline', `Tidak ada koneksi: ${pesanDari(e)}`);
+  }
+  const sebab = e instanceof Error ? (e as { cause?: unknown }).cause : undefined;
+  return new ApiError(0, 'network', pesanDari(sebab instanceof Error ? sebab : e));
+}
+
+function buangIsi(res: Response): void {
+  res.body?.cancel().catch(() => {});
+}
+
+/**
+ * The one client of the backend. Every failure reaches the caller as `ApiError`; an expired
+ * access token is renewed once for all calls that hit it together, and each of them is sent
+ * again at most once.
+ */
+export class ApiClient implements ApiPoster {
+  readonly baseUrl: string;
+  readonly store: AuthStore;
+  readonly klien: typeof fetch;
+  /** Run when the server refuses the session (set by the session). */
+  onSesiBerakhir: (() => unknown) | null = null;
+  private _refreshBerjalan: Promise<boolean> | null = null;
+  private readonly _batasMs: number;
+
+  constructor(opsi: OpsiApiClient) {
+    this.baseUrl = opsi.baseUrl.replace(/\/+$/, '');
+    this.store = opsi.store;
+    // Bound: a browser's fetch refuses to run with another `this`.
+    this.klien = opsi.fetch ?? globalThis.fetch.bind(globalThis);
+    this._batasMs = opsi.batasWaktuMs ?? SyncConfig.timeoutHttp * 1000;
+  }
+
+  /** The token refresh in flight, if any. */
+  get refreshBerjalan(): Promise<boolean> | null {
+    return this._refreshBerjalan;
+  }
+
+  get(path: string, opsi: { query?: QueryMap } = {}): Promise<JsonMap> {
+    return this._kirim('GET', path, { query: opsi.query });
+  }
+
+  post(path: string, body?: JsonMap | null): Promise<JsonMap> {
+    return this._kirim('POST', path, { body });
+  }
+
+  patch(path: string, body?: JsonMap | null): Promise<JsonMap> {
+    return this._kirim('PATCH', path, { body });
+  }
+
+  /** Login and refresh: no bearer token, and a 401 is just an answer. */
+  postTanpaAuth(path: string, body?: JsonMap | null): Promise<JsonMap> {
+    return this._kirim('POST', path, { body, pakaiToken: false });
+  }
+
+  /** The app's only DELETE: withdrawing a push token. */
+  hapus(body: JsonMap): Promise<JsonMap> {
+    return this._kirim('DELETE', '/v1/push-tokens', { body });
+  }
+
+  sesiDitolakServer(e: unknown): boolean {
+    return sesiDitolakServer(e);
+  }
+
+  /** Raw download; the time limit covers the whole exchange, body included. */
+  async getBytes(path: string, opsi: { sudahRefresh?: boolean } = {}): Promise<Uint8Array> {
+    const sudahRefresh = opsi.sudahRefresh ?? false;
+    const url = this._alamat(path);
+    const headers: Record<string, string> = { Accept: '*/*' };
+    const token = await this.store.accessToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const hasil = await this._denganBatas(async (signal) => {
+      const res = await this.klien(url, { method: 'GET', headers, signal });
+      if (res.status >= 400) {
+        buangIsi(res);
+        return { status: res.status, isi: null };
+      }
+      return { status: res.status, isi: new Uint8Array(await res.arrayBuffer()) };
+    });
+    if (hasil.status === 401 && !sudahRefresh && (await this._segarkanSekali())) {
+      return this.getBytes(path, { sudahRefresh: true });
+    }
+    if (hasil.isi) return hasil.isi;
+    throw new ApiError(hasil.status, `http_${hasil.status}`, 'Gagal mengunduh berkas');
+  }
+
+  private _alamat(path: string, query?: QueryMap): string {
+    if (!path.startsWith('/')) throw new TypeError(`path harus diawali "/": ${path}`);
+    let url = this.baseUrl + path;
+    if (query) {
+      const q = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) q.append(k, String(v));
+      const teks = q.toString();
+      if (teks) url += (path.includes('?') ? '&' : '?') + teks;
+    }
+    return url;
+  }
+
+  /** Runs one exchange under the time limit; failures of the HTTP client become `ApiError`. */
+  private async _denganBatas<T>(kerja: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const ac = new AbortController();
+    let habis = false;
+    const timer = setTimeout(() => {
+      habis = true;
+      ac.abort();
+    }, this._batasMs);
+    try {
+      return await kerja(ac.signal);
+    } catch (e) {
+      throw galatTransport(e, habis);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _kirim(metode: Metode, path: string, opsi: OpsiKirim = {}): Promise<JsonMap> {
+    const { body = null, pakaiToken = true, query, sudahRefresh = false } = opsi;
+    const url = this._alamat(path, query);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const init: RequestInit = { method: metode, headers };
+    if (body != null) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      init.body = JSON.stringify(body);
+    }
+    if (pakaiToken) {
+      const token = await this.store.accessToken();
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+
+    // The limit covers the wait for status and headers only; a slow body is not cut off.
+    const res = await this._denganBatas((signal) => this.klien(url, { ...init, signal }));
+
+    if (res.status === 401 && pakaiToken && !sudahRefresh && (await this._segarkanSekali())) {
+      buangIsi(res);
+      return this._kirim(metode, path, { ...opsi, sudahRefresh: true });
+    }
+
+    let isi: Uint8Array;
+    try {
+      isi = new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      throw galatTransport(e, false);
+    }
+    return this._tafsirkan(res.status, res.headers.get('content-type'), isi);
+  }
+
+  private _tafsirkan(status: number, contentType: string | null, isi: Uint8Array): JsonMap {
+    const teks = dekodeIsi(isi, contentType);
+    let nilai: unknown = {};
+    if (teks !== '') {
+      try {
+        nilai = JSON.parse(teks);
+      } catch {
+        throw new ApiError(
+          status,
+          'balasan_bukan_json',
+          `Server membalas ${status} dengan isi yang bukan JSON`,
+        );
+      }
+    }
+    const obj: JsonMap = isObjek(nilai) ? nilai : { data: nilai };
+    if (status < 400) return obj;
+    const galat = obj.error;
+    if (isObjek(galat)) {
+      throw new ApiError(
+        status,
+        teksTidakKosong(galat.code) ?? 'unknown',
+        teksTidakKosong(galat.message) ?? 'Terjadi kesalahan',
+      );
+    }
+    throw new ApiError(status, `http_${status}`, `Server membalas ${status}`);
+  }
+
+  /**
+   * One refresh for everyone: a call that needs it while one runs waits for that one and takes
+   * its outcome. Cleared before any waiter resumes, on every path.
+   */
+  private _segarkanSekali(): Promise<boolean> {
+    if (this._refreshBerjalan) return this._refreshBerjalan.catch(() => false);
+    const p: Promise<boolean> = this._segarkan().finally(() => {
+      if (this._refreshBerjalan === p) this._refreshBerjalan = null;
+    });
+    this._refreshBerjalan = p;
+    return p;
+  }
+
+  private async _segarkan(): Promise<boolean> {
+    const token = await this.store.refreshToken();
+    if (!token) return false;
+    try {
+      const jawaban = await this._kirim('POST', '/v1/auth/refresh', {
+        body: { refresh_token: token },
+        pakaiToken: false,
+      });
+      await this.store.simpanSesi(jawaban);
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (sesiDitolakServer(e)) {
+        await this.store.hapus();
+        this._beritaSesiBerakhir();
+      }
+      // Any other failure (offline, time limit, server fault) keeps the session for a later try.
+      return false;
+    }
+  }
+
+  private _beritaSesiBerakhir(): void {
+    const cb = this.onSesiBerakhir;
+    if (!cb) return;
+    try {
+      const r = cb();
+      if (r instanceof Promise) r.catch((e) => console.error('onSesiBerakhir gagal', e));
+    } catch (e) {
+      console.error('onSesiBerakhir gagal', e);
+    }
+  }
+}
