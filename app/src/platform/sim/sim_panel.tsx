@@ -1,0 +1,96 @@
+import type { CSSProperties } from 'react';
+import { useState } from 'react';
+import { useNotifier } from '../../core/notifier';
+import { type SimWatch, simWatch } from './sim_watch';
+
+/** Developer panel of the browser build: drives the simulated watch by hand. */
+
+const kotak: CSSProperties = {
+  position: 'fixed',
+  right: 8,
+  bottom: 8,
+  zIndex: 99999,
+  width: 300,
+  maxHeight: '70vh',
+  overflow: 'auto',
+  background: 'rgba(20, 24, 28, 0.94)',
+  color: '#e8ecef',
+  font: '12px/1.4 ui-monospace, monospace',
+  borderRadius: 8,
+  padding: 8,
+  boxShadow: '0 2px 10px rgba(0,0,0,0.4)',
+};
+const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cursor: 'pointer' };
+
+const waktu = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
+
+/** Cuts on code points, so a long detail never ends in half a character. */
+function potong(teks: string, n: number): string {
+  const cp = Array.from(teks);
+  return cp.length > n ? `${cp.slice(0, n).join('')}…` : teks;
+}
+
+export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch; terbuka?: boolean }) {
+  useNotifier(sim);
+  const [buka, setBuka] = useState(terbuka);
+
+  if (!buka) {
+    return (
+      <button
+        type="button"
+        style={{ ...tombol, position: 'fixed', right: 8, bottom: 8, zIndex: 99999 }}
+        onClick={() => setBuka(true)}
+      >
+        Jam simulasi
+      </button>
+    );
+  }
+
+  const d = sim.device;
+  const tersambung = sim.link === 'connected';
+  const b = (label: string, aksi: () => void, mati = false) => (
+    <button type="button" style={tombol} disabled={mati} onClick={aksi}>
+      {label}
+    </button>
+  );
+
+  return (
+    <section style={kotak} aria-label="Panel jam simulasi">
+      <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 4 }}>
+        <strong>Jam simulasi</strong>
+        <button type="button" style={tombol} onClick={() => setBuka(false)} aria-label="Tutup panel">
+          ×
+        </button>
+      </div>
+      <div data-testid="sim-status">
+        {d.name} ({d.address}) · {sim.link}
+        {sim.silent ? ' · diam' : ''}
+        {sim.transferRunning ? ' · transfer' : ''}
+      </div>
+      <div>
+        baterai {d.battery}%{d.charging ? ' (mengisi)' : ''} · {d.steps} langkah
+        {sim.nextTransferFails ? ' · transfer berikut gagal' : ''}
+      </div>
+      <div style={{ margin: '4px 0' }}>
+        {b('Sambungkan', () => sim.connectNow(), tersambung)}
+        {b('Putuskan', () => sim.dropLink(), sim.link === 'disconnected')}
+        {sim.silent ? b('Pulih', () => sim.recover()) : b('Diam', () => sim.silence())}
+        {b('Tekan SOS', () => sim.pressSos(), !tersambung)}
+        {b('Gagalkan transfer berikut', () => sim.failNextTransfer())}
+        {b('Baterai +10', () => sim.setBattery(d.battery + 10))}
+        {b('Baterai −10', () => sim.setBattery(d.battery - 10))}
+        {b('+500 langkah', () => sim.addSteps(500))}
+      </div>
+      <ol data-testid="sim-events" style={{ margin: 0, paddingLeft: 18 }} reversed>
+        {sim.recentEvents
+          .slice(-15)
+          .reverse()
+          .map((e) => (
+            <li key={e.seq}>
+              {waktu(e.at)} {e.label}: {potong(e.detail, 120)}
+            </li>
+          ))}
+      </ol>
+    </section>
+  );
+}
