@@ -1,0 +1,361 @@
+import { ApiError } from '../core/api/api_error';
+import type { JsonMap } from '../core/api/api_poster';
+import { SyncConfig } from '../core/api/sync_config';
+import { Notifier } from '../core/notifier';
+import { type PrefsStore, prefs } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { PushFcm } from '../services/push_fcm';
+import { alamatBackend } from './alamat_backend';
+import { ApiClient } from './api_client';
+import { AuthStore } from './auth_store';
+import { type PembersihanAkun, pembersihanAkun } from './pembersihan_akun';
+import { SesiUser } from './sesi_user';
+import { StatusSesi } from './status_sesi';
+
+export { StatusSesi } from './status_sesi';
+
+/** Id of the account that owns the data kept on this phone. */
+export const KUNCI_PEMILIK_DATA = 'pemilik_data_lokal';
+
+export const PESAN_SESI_BERAKHIR = 'Sesi berakhir, silakan masuk kembali';
+
+/** A different account owned the local data: an owner is recorded, not empty, and not this id. */
+export function dataMilikAkunLain(pemilikTersimpan: string | null | undefined, idAkun: string): boolean {
+  return pemilikTersimpan != null && pemilikTersimpan !== '' && pemilikTersimpan !== idAkun;
+}
+
+function isObjek(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The parts of push registration the session drives. */
+export interface PushSesi {
+  daftarkan(client: ApiClient): Promise<void>;
+  cabut(client: ApiClient): Promise<void>;
+}
+
+export interface OpsiAuthRepository {
+  prefs?: PrefsStore;
+  /** Push registration; the process-wide one when not given. */
+  push?: PushSesi;
+  /** The change-of-account clean-up; the process-wide one when not given. */
+  pembersihan?: PembersihanAkun;
+}
+
+/**
+ * The login session: whether someone is signed in, who, the last friendly error for the
+ * sign-in screens and a busy flag. Listeners act on every notification, not only on changes.
+ */
+export class AuthRepository extends Notifier {
+  private static _instance: AuthRepository | null = null;
+
+  /**
+   * The process-wide session. The backend wiring installs the one built on its shared client;
+   * until then a client is built here on the page's backend address.
+   */
+  static get instance(): AuthRepository {
+    if (!AuthRepository._instance) {
+      const store = new AuthStore(secureStore(), prefs());
+      const api = new ApiClient({ baseUrl: alamatBackend(), store });
+      AuthRepository._instance = new AuthRepository(api, store);
+    }
+    return AuthRepository._instance;
+  }
+
+  static setInstance(repo: AuthRepository | null): void {
+    AuthRepository._instance = repo;
+  }
+
+  /** Run at the end of a sign-out. */
+  onLogout: (() => unknown) | null = null;
+  /** Run when a different account signs in on this phone, before the registered clean-up steps. */
+  onDataAkunLain: (() => unknown) | null = null;
+  /** Re-tunes the watch health pull after the sync settings changed; set by start-up. */
+  terapkanIntervalKesehatan: (() => unknown) | null = null;
+
+  status: StatusSesi = StatusSesi.belumTahu;
+  user: SesiUser | null = null;
+  pesan: string | null = null;
+  sibuk = false;
+
+  private readonly _prefs: PrefsStore;
+  private readonly _push: PushSesi | null;
+  private readonly _pembersihan: PembersihanAkun | null;
+  /**
+   * Bumped whenever the session ends. An account refresh that was still in flight then must not
+   * bring the signed-out user back into memory or into storage.
+   */
+  private _generasi = 0;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly store: AuthStore,
+    opsi: OpsiAuthRepository = {},
+  ) {
+    super();
+    this._prefs = opsi.prefs ?? prefs();
+    this._push = opsi.push ?? null;
+    this._pembersihan = opsi.pembersihan ?? null;
+    api.onSesiBerakhir = () => {
+      this._generasi++;
+      this.user = null;
+      this.status = StatusSesi.belumLogin;
+      this.pesan = PESAN_SESI_BERAKHIR;
+      this.notifyListeners();
+    };
+  }
+
+  private get push(): PushSesi {
+    return this._push ?? PushFcm.instance;
+  }
+
+  private get pembersihan(): PembersihanAkun {
+    return this._pembersihan ?? pembersihanAkun();
+  }
+
+  /** Reads the stored session at start-up. Never fails: at worst the user signs in again. */
+  async pulihkan(): Promise<void> {
+    try {
+      await SyncConfig.muatTersimpan();
+    } catch (e) {
+      console.warn('setelan sinkron tersimpan tidak terbaca', e);
+    }
+    this._terapkanInterval();
+
+    let adaSesi = false;
+    try {
+      adaSesi = await this.store.adaSesi();
+      if (adaSesi) {
+        this.user = await this.store.user();
+        // Also here, not only at sign-in: a clean-up that failed at sign-in left the owner
+        // unrecorded, and the previous account's data must not go out under this session.
+        await this._periksaPemilikData(true);
+      }
+    } catch (e) {
+      console.error('sesi tersimpan tidak bisa dipulihkan', e);
+      // Kept stored: the next start, or the next sign-in, tries again.
+      this.user = null;
+      adaSesi = false;
+    }
+    if (!adaSesi) {
+      this.status = StatusSesi.belumLogin;
+      this.notifyListeners();
+      return;
+    }
+    this.status = StatusSesi.login;
+    this.notifyListeners();
+
+    this._mulaiDaftarPush();
+    try {
+      await this.segarkanProfil();
+    } catch (e) {
+      // Offline at start-up is normal: the stored account stays signed in.
+      if (!(e instanceof ApiError)) console.error('akun tidak bisa disegarkan', e);
+    }
+  }
+
+  /** Signs in; false with `pesan` set when the server refused or could not be reached. */
+  async login(identifier: string, password: string): Promise<boolean> {
+    this.sibuk = true;
+    this.pesan = null;
+    this.notifyListeners();
+    try {
+      const jawaban = await this.api.postTanpaAuth('/v1/auth/login', {
+        identifier: identifier.trim(),
+        password,
+      });
+      await this.store.simpanSesi(jawaban);
+      this.user = await this.store.user();
+      await this._periksaPemilikData(true);
+      if (isObjek(jawaban.user)) {
+        await SyncConfig.terapkanDariServer(jawaban.user);
+        this._terapkanInterval();
+      }
+      this.status = StatusSesi.login;
+      this._mulaiDaftarPush();
+      this.sibuk = false;
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      this.sibuk = false;
+      if (e instanceof ApiError) {
+        this.pesan = this._pesanRamah(e);
+        this.notifyListeners();
+        return false;
+      }
+      this.notifyListeners();
+      throw e;
+    }
+  }
+
+  /** Signs out. Always completes on the phone, whatever the network does. */
+  async logout(): Promise<void> {
+    try {
+      await this.push.cabut(this.api);
+    } catch (e) {
+      console.warn('token push tidak bisa dicabut', e);
+    }
+    try {
+      const token = await this.store.refreshToken();
+      await this.api.post('/v1/auth/logout', token ? { refresh_token: token } : {});
+    } catch (e) {
+      if (!(e instanceof ApiError)) console.warn('logout di server gagal', e);
+    }
+    try {
+      await this.store.hapus();
+    } catch (e) {
+      console.error('sesi tersimpan tidak bisa dihapus', e);
+    }
+    this._generasi++;
+    this.user = null;
+    this.status = StatusSesi.belumLogin;
+    this.pesan = null;
+    this.notifyListeners();
+    await this.onLogout?.();
+  }
+
+  /** Changes the password and keeps this phone signed in; false with `pesan` set on failure. */
+  async gantiPassword(passwordSekarang: string, passwordBaru: string): Promise<boolean> {
+    this.sibuk = true;
+    this.pesan = null;
+    this.notifyListeners();
+    try {
+      const refresh = await this.store.refreshToken();
+      const body: JsonMap = { current_password: passwordSekarang, new_password: passwordBaru };
+      if (refresh) body.refresh_token = refresh;
+      await this.api.post('/v1/auth/password', body);
+      await this._pastikanSesiHidup(passwordBaru);
+      await this.segarkanProfil();
+      this.sibuk = false;
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      this.sibuk = false;
+      if (e instanceof ApiError) {
+        this.pesan = this._pesanRamah(e);
+        this.notifyListeners();
+        return false;
+      }
+      this.notifyListeners();
+      throw e;
+    }
+  }
+
+  /** Reloads the account from the server; an `ApiError` reaches the caller. */
+  async segarkanProfil(): Promise<void> {
+    const gen = this._generasi;
+    const jawaban = await this.api.get('/v1/auth/me');
+    if (!isObjek(jawaban.user)) return;
+    if (gen !== this._generasi) return;
+    const user = SesiUser.fromJson(jawaban.user);
+    await this.store.simpanUser(user);
+    // A sign-out during the write erased it after us; it must not come back into memory either.
+    if (gen !== this._generasi) return;
+    this.user = user;
+    await SyncConfig.terapkanDariServer(jawaban.user);
+    this._terapkanInterval();
+    this.notifyListeners();
+  }
+
+  /**
+   * The owner rule: the local data belongs to the last account recorded here. With `bersihkan`,
+   * a different recorded owner first has its data emptied. A failed clean-up throws and leaves
+   * the old owner recorded, so it runs again next time.
+   */
+  private async _periksaPemilikData(bersihkan: boolean): Promise<void> {
+    const id = this.user?.id;
+    if (!id) return;
+    const pemilik = this._prefs.getText(KUNCI_PEMILIK_DATA);
+    if (pemilik === id) return;
+    if (bersihkan && dataMilikAkunLain(pemilik, id)) await this._bersihkanDataAkunLain();
+    await this._prefs.setText(KUNCI_PEMILIK_DATA, id);
+    await this._prefs.flush();
+  }
+
+  private async _bersihkanDataAkunLain(): Promise<void> {
+    let galatPertama: unknown = null;
+    try {
+      await this.onDataAkunLain?.();
+    } catch (e) {
+      console.error('pembersihan data akun lain gagal', e);
+      galatPertama = e;
+    }
+    try {
+      await this.pembersihan.jalankan();
+    } catch (e) {
+      galatPertama ??= e;
+    }
+    if (galatPertama != null) throw galatPertama;
+  }
+
+  /** The server changed the password and may have ended this session with the others: get a live one. */
+  private async _pastikanSesiHidup(passwordBaru: string): Promise<void> {
+    const refresh = await this.store.refreshToken();
+    if (!refresh) return;
+    try {
+      await this.store.simpanSesi(
+        await this.api.postTanpaAuth('/v1/auth/refresh', { refresh_token: refresh }),
+      );
+      return;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.status !== 401) return;
+    }
+    // The refresh token went with the old password: sign in again with the new one.
+    const u = await this.store.user();
+    const identifier = u?.email || u?.phone;
+    if (!identifier) return;
+    try {
+      await this.store.simpanSesi(
+        await this.api.postTanpaAuth('/v1/auth/login', { identifier, password: passwordBaru }),
+      );
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+    }
+  }
+
+  private _pesanRamah(e: ApiError): string {
+    switch (e.code) {
+      case 'invalid_credentials':
+        return 'Email/nomor HP atau kata sandi salah. Periksa lagi, atau minta petugas mengatur ulang kata sandi Anda.';
+      case 'account_locked':
+        return 'Akun dikunci sementara karena beberapa kali salah kata sandi. Coba lagi 15 menit lagi.';
+      case 'account_inactive':
+        return 'Akun Anda dinonaktifkan. Hubungi petugas rombongan.';
+      case 'refresh_invalid':
+        return 'Sesi berakhir. Silakan masuk kembali.';
+      case 'validation_failed':
+        return 'Isi email/nomor HP dan kata sandi terlebih dahulu.';
+      case 'offline':
+      case 'timeout':
+      case 'network':
+        return 'Tidak bisa menghubungi server. Periksa koneksi internet Anda, lalu coba lagi.';
+    }
+    return e.status < 500 ? e.message : 'Server sedang bermasalah. Coba beberapa saat lagi.';
+  }
+
+  private _mulaiDaftarPush(): void {
+    let p: Promise<void>;
+    try {
+      p = this.push.daftarkan(this.api);
+    } catch (e) {
+      console.warn('pendaftaran push gagal', e);
+      return;
+    }
+    p.catch((e) => console.warn('pendaftaran push gagal', e));
+  }
+
+  private _terapkanInterval(): void {
+    try {
+      const r = this.terapkanIntervalKesehatan?.();
+      if (r instanceof Promise) r.catch((e) => console.warn('interval kesehatan gagal diterapkan', e));
+    } catch (e) {
+      console.warn('interval kesehatan gagal diterapkan', e);
+    }
+  }
+}
+
+/** Module-level accessor, same object as `AuthRepository.instance`. */
+export function authRepository(): AuthRepository {
+  return AuthRepository.instance;
+}
