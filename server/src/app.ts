@@ -1,0 +1,112 @@
+// Builds the server: database, settings, error shape, plugins and the route areas.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { loadOrCreateSecret, secretKey } from './auth/tokens.js';
+import type { AppContext } from './context.js';
+import { type Db, migrateToLatest, openDatabase } from './db/connect.js';
+import { ApiFailure, registerErrorHandlers } from './errors.js';
+import { authRoutes } from './routes/auth.js';
+import { jamaahRoutes } from './routes/jamaah.js';
+import { logRoutes } from './routes/logs.js';
+import { updateInfoRoutes } from './routes/update_info.js';
+import { resolveSettings, type SettingsInput } from './settings.js';
+import { registerStaticApp, spaFallback } from './static_app.js';
+
+export interface BuildOptions {
+  /** A Kysely instance (kept open for its owner), a database URL or SQLite path, or the default file. */
+  database?: Db | string;
+  dataDir: string;
+  settings?: SettingsInput;
+  /** false for silence; otherwise pino at this level, written to `logStream` (default stdout). */
+  logLevel?: string | false;
+  logStream?: Writable;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** Headers and body keys that must never reach a log line. */
+export const REDACT_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'password',
+  'current_password',
+  'new_password',
+  'refresh_token',
+  'access_token',
+  '*.password',
+  '*.current_password',
+  '*.new_password',
+  '*.refresh_token',
+  '*.access_token',
+];
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options.settings);
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const tokenKey = secretKey(loadOrCreateSecret(dataDir, settings.jwtSecret));
+
+  const opened = openDatabase(options.database, dataDir);
+  try {
+    await migrateToLatest(opened.db, opened.dialect);
+  } catch (err) {
+    await opened.close();
+    throw err;
+  }
+
+  const level = options.logLevel ?? 'info';
+  const app = Fastify({
+    logger:
+      level === false
+        ? false
+        : {
+            level,
+            redact: { paths: REDACT_PATHS, censor: '[disembunyikan]' },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings, dataDir, tokenKey };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('caller', null);
+  app.addHook('onClose', async () => opened.close());
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, c) =>
+      new ApiFailure(429, 'rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar, lalu coba lagi.', [
+        { retry_after_seconds: Math.ceil(c.ttl / 1000) },
+      ]),
+  });
+
+  let servingApp = false;
+  registerErrorHandlers(
+    app,
+    spaFallback(() => servingApp),
+  );
+
+  authRoutes(app, ctx);
+  logRoutes(app, ctx);
+  jamaahRoutes(app, ctx);
+  updateInfoRoutes(app, ctx);
+
+  if (settings.staticDir) servingApp = await registerStaticApp(app, settings.staticDir);
+  return app;
+}

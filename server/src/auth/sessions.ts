@@ -1,0 +1,165 @@
+// Signed-in sessions and their rotating refresh tokens. Each refresh spends its token and hands out the
+// next one of the same session; a spent token shown again means it was copied, so the whole session ends.
+import type { Db } from '../db/connect.js';
+import { isoIn, isoNow } from '../time.js';
+import { hashToken, newRefreshToken, newSessionId } from './tokens.js';
+
+const DAY_MS = 86_400_000;
+/** Spent tokens are kept this long to recognise a replay; older ones are only "unknown". */
+const SPENT_TOKEN_KEEP_MS = 7 * DAY_MS;
+
+export interface NewSession {
+  sessionId: string;
+  refreshToken: string;
+}
+
+export async function createSession(db: Db, accountId: number, ttlDays: number): Promise<NewSession> {
+  const now = isoNow();
+  const expires = isoIn(ttlDays * DAY_MS);
+  const sessionId = newSessionId();
+  const refreshToken = newRefreshToken();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('auth_sessions')
+      .values({
+        id: sessionId,
+        account_id: accountId,
+        created_at: now,
+        last_used_at: now,
+        expires_at: expires,
+      })
+      .execute();
+    await trx
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: hashToken(refreshToken),
+        session_id: sessionId,
+        created_at: now,
+        expires_at: expires,
+      })
+      .execute();
+  });
+  return { sessionId, refreshToken };
+}
+
+export type RotateResult =
+  | { kind: 'ok'; accountId: number; sessionId: string; refreshToken: string }
+  | { kind: 'invalid' }
+  | { kind: 'reused' }
+  | { kind: 'inactive' };
+
+export async function rotateRefreshToken(db: Db, token: string, ttlDays: number): Promise<RotateResult> {
+  const tokenHash = hashToken(token);
+  return db.transaction().execute(async (trx): Promise<RotateResult> => {
+    const now = isoNow();
+    const row = await trx
+      .selectFrom('refresh_tokens as t')
+      .innerJoin('auth_sessions as s', 's.id', 't.session_id')
+      .innerJoin('accounts as a', 'a.id', 's.account_id')
+      .select([
+        't.session_id',
+        't.used_at',
+        't.expires_at as token_expires_at',
+        's.account_id',
+        's.revoked_at',
+        's.expires_at as session_expires_at',
+        'a.active',
+      ])
+      .where('t.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row || row.revoked_at !== null) return { kind: 'invalid' };
+    if (row.used_at !== null) {
+      await revokeWith(trx, row.session_id, 'refresh_reuse', now);
+      return { kind: 'reused' };
+    }
+    if (row.token_expires_at <= now || row.session_expires_at <= now) return { kind: 'invalid' };
+    if (row.active !== 1) return { kind: 'inactive' };
+
+    const spent = await trx
+      .updateTable('refresh_tokens')
+      .set({ used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) {
+      // Another request spent it between our read and our write: the same replay.
+      await revokeWith(trx, row.session_id, 'refresh_reuse', now);
+      return { kind: 'reused' };
+    }
+    const next = newRefreshToken();
+    const expires = isoIn(ttlDays * DAY_MS);
+    await trx
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: hashToken(next),
+        session_id: row.session_id,
+        created_at: now,
+        expires_at: expires,
+      })
+      .execute();
+    await trx
+      .updateTable('auth_sessions')
+      .set({ last_used_at: now, expires_at: expires })
+      .where('id', '=', row.session_id)
+      .execute();
+    await trx
+      .deleteFrom('refresh_tokens')
+      .where('session_id', '=', row.session_id)
+      .where('used_at', '<', isoIn(-SPENT_TOKEN_KEEP_MS))
+      .execute();
+    return { kind: 'ok', accountId: row.account_id, sessionId: row.session_id, refreshToken: next };
+  });
+}
+
+async function revokeWith(db: Db, sessionId: string, reason: string, now = isoNow()): Promise<void> {
+  await db
+    .updateTable('auth_sessions')
+    .set({ revoked_at: now, revoke_reason: reason })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export function revokeSession(db: Db, sessionId: string, reason: string): Promise<void> {
+  return revokeWith(db, sessionId, reason);
+}
+
+/** The session a refresh token belongs to, spent or not; null when unknown. */
+export async function sessionOfRefreshToken(
+  db: Db,
+  token: string,
+): Promise<{ sessionId: string; accountId: number } | null> {
+  const row = await db
+    .selectFrom('refresh_tokens as t')
+    .innerJoin('auth_sessions as s', 's.id', 't.session_id')
+    .select(['s.id', 's.account_id'])
+    .where('t.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row ? { sessionId: row.id, accountId: row.account_id } : null;
+}
+
+/** Ends every session of the account except `keep` (or all of them when `keep` is null). */
+export async function revokeOtherSessions(
+  db: Db,
+  accountId: number,
+  keep: string | null,
+  reason: string,
+): Promise<void> {
+  let q = db
+    .updateTable('auth_sessions')
+    .set({ revoked_at: isoNow(), revoke_reason: reason })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null);
+  if (keep) q = q.where('id', '!=', keep);
+  await q.execute();
+}
+
+/** Drops the account's sessions that can no longer be used, so the table does not grow forever. */
+export async function pruneDeadSessions(db: Db, accountId: number): Promise<void> {
+  const cutoff = isoIn(-30 * DAY_MS);
+  await db
+    .deleteFrom('auth_sessions')
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('expires_at', '<', isoNow()), eb('revoked_at', '<', cutoff)]))
+    .execute();
+}

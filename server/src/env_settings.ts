@@ -1,0 +1,46 @@
+// Settings from the environment, shared by main.ts and cli.ts.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SettingsInput } from './settings.js';
+
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface EnvSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  loadDemo: boolean;
+  demoPassword: string | undefined;
+  logLevel: string;
+  settings: SettingsInput;
+}
+
+function flag(v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined || v.trim() === '') return fallback;
+  return !/^(0|false|no|tidak|off)$/i.test(v.trim());
+}
+
+export function readEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT tidak valid: ${env.PORT}`);
+  const cors = env.CORS_ORIGINS?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR?.trim() || join(SERVER_DIR, 'data')),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    loadDemo: flag(env.DEMO, true),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    settings: {
+      jwtSecret: env.JWT_SECRET || undefined,
+      staticDir: env.STATIC_DIR?.trim() || undefined,
+      apkInfo: env.APK_INFO || undefined,
+      trustProxy: flag(env.TRUST_PROXY, false),
+      ...(cors?.length ? { corsOrigins: cors } : {}),
+    },
+  };
+}
