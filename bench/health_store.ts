@@ -1,0 +1,238 @@
+// Health store: batch inserts of 10 000 mixed readings (each under its duplicate rule) and the
+// uploader's pending-rows read at 50 000 stored rows per table, on sql.js (the engine of the
+// tests and, through jeep-sqlite, of the browser build) against better-sqlite3 running the same
+// HealthDb code in the same run. Targets: batches within 3x native; a pending read within 20 ms.
+//   npx tsx bench/health_store.ts
+import { HealthDb, type HealthReading, TABEL_SYNC } from '../app/src/data/health_db';
+import type { SqlDriver, SqlStatement } from '../app/src/data/sql_driver';
+import { bukaSqlJs } from '../app/src/data/sqljs_driver';
+import { bukaNative } from './health_native_driver';
+
+const BACAAN = 10_000;
+const PER_BATCH = 500;
+const BARIS_TERSIMPAN = 50_000;
+const BATAS_PENDING = 200;
+const ULANG = 5;
+const TARGET_RASIO_BATCH = 3;
+const TARGET_PENDING_MS = 20;
+
+const AWAL = Date.UTC(2024, 4, 1, 0, 0, 0);
+
+/** A deterministic day of a watch: heart rate most often, then sensors, then step totals. */
+function bacaan(n: number): HealthReading[] {
+  const out: HealthReading[] = [];
+  for (let i = 0; i < n; i++) {
+    const time = new Date(AWAL + i * 37_000);
+    switch (i % 10) {
+      case 0:
+      case 1:
+      case 2:
+      case 3:
+        out.push({ kind: 'heart_rate', bpm: 60 + (i % 40), time, source: 'berkala' });
+        break;
+      case 4:
+        out.push({
+          kind: 'sensor',
+          type: 'blood_oxygen',
+          value: 94 + (i % 6),
+          unit: '%',
+          source: i % 3 ? 'berkala' : 'history',
+          time,
+        });
+        break;
+      case 5:
+        out.push({
+          kind: 'sensor',
+          type: 'stress',
+          value: 10 + (i % 70),
+          unit: 'skor',
+          source: 'berkala',
+          time,
+        });
+        break;
+      case 6:
+        out.push({
+          kind: 'sensor',
+          type: 'battery',
+          value: 100 - (((i / 50) | 0) % 100),
+          unit: '%',
+          source: 'watch',
+          time,
+        });
+        break;
+      case 7:
+        out.push({
+          kind: 'sensor',
+          type: 'blood_pressure',
+          value: 115 + (i % 10),
+          value2: 75 + (i % 8),
+          unit: 'mmHg',
+          source: 'manual',
+          time,
+        });
+        break;
+      default:
+        out.push({
+          kind: 'steps',
+          steps: (i * 3) % 12_000,
+          distance: ((i * 3) % 12_000) * 0.7,
+          calories: (((i * 3) % 12_000) / 25) | 0,
+          time,
+        });
+    }
+  }
+  return out;
+}
+
+async function storeBaru(buka: () => Promise<SqlDriver>): Promise<HealthDb> {
+  const db = new HealthDb({ buka, log: () => {} });
+  await db.pendingCounts(); // open and create the schema outside the timing
+  return db;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function ukurBatch(buka: () => Promise<SqlDriver>): Promise<{ ms: number; baris: number }> {
+  const semua = bacaan(BACAAN);
+  const kali: number[] = [];
+  let baris = 0;
+  for (let u = 0; u < ULANG; u++) {
+    const db = await storeBaru(buka);
+    const t0 = performance.now();
+    for (let i = 0; i < semua.length; i += PER_BATCH) await db.insertReadings(semua.slice(i, i + PER_BATCH));
+    kali.push(performance.now() - t0);
+    baris = (await db.jumlahBarisTersimpan()) + (await db.pendingCounts()).sleep_sessions;
+    await db.tutup();
+  }
+  return { ms: median(kali), baris };
+}
+
+/**
+ * 50 000 rows in each reading table, the oldest `terkirim` share of them sent. With 0.9 the phone
+ * uploads regularly and the oldest pending rows lie behind every sent one; with 0 it was offline
+ * and everything waits.
+ */
+async function isiBanyak(conn: SqlDriver, terkirim: number): Promise<void> {
+  const stmts: SqlStatement[] = [];
+  for (let i = 0; i < BARIS_TERSIMPAN; i++) {
+    const t = new Date(AWAL + i * 60_000).toISOString();
+    const synced = i < BARIS_TERSIMPAN * terkirim ? 1 : 0;
+    const uid = `b-${i}`;
+    stmts.push(
+      {
+        sql: 'INSERT INTO step_readings (recorded_at, tz_offset_minutes, client_uid, steps, distance_m, calories, synced) VALUES (?, 420, ?, ?, ?, ?, ?)',
+        params: [t, `s${uid}`, i % 12_000, i % 8000, i % 400, synced],
+      },
+      {
+        sql: 'INSERT INTO heart_rate_readings (recorded_at, tz_offset_minutes, client_uid, bpm, source, synced) VALUES (?, 420, ?, ?, ?, ?)',
+        params: [t, `h${uid}`, 60 + (i % 40), 'berkala', synced],
+      },
+      {
+        sql: "INSERT INTO sensor_readings (type, recorded_at, tz_offset_minutes, client_uid, value, unit, source, synced) VALUES (?, ?, 420, ?, ?, '%', 'berkala', ?)",
+        params: [['blood_oxygen', 'stress', 'battery'][i % 3], t, `x${uid}`, 90 + (i % 10), synced],
+      },
+    );
+  }
+  await conn.batch(stmts);
+}
+
+async function ukurPending(
+  buka: () => Promise<SqlDriver>,
+  terkirim: number,
+): Promise<Record<string, number>> {
+  const db = await storeBaru(buka);
+  await isiBanyak(await db.bukaDatabase(), terkirim);
+  const out: Record<string, number> = {};
+  for (const t of TABEL_SYNC) {
+    if (t === 'sleep_sessions') continue;
+    await db.pendingRows(t, BATAS_PENDING); // warm the statement
+    const kali: number[] = [];
+    for (let u = 0; u < ULANG * 4; u++) {
+      const t0 = performance.now();
+      const rows = await db.pendingRows(t, BATAS_PENDING);
+      kali.push(performance.now() - t0);
+      if (rows.length !== BATAS_PENDING) throw new Error(`${t}: ${rows.length} baris`);
+    }
+    out[t] = median(kali);
+  }
+  await db.tutup();
+  return out;
+}
+
+async function rencana(buka: () => Promise<SqlDriver>): Promise<void> {
+  const db = await storeBaru(buka);
+  const conn = await db.bukaDatabase();
+  const q: Array<[string, string, unknown[]]> = [
+    ...TABEL_SYNC.map((t): [string, string, unknown[]] => [
+      `pendingRows(${t})`,
+      `SELECT * FROM ${t} WHERE synced = 0 ORDER BY recorded_at ASC LIMIT ?`,
+      [200],
+    ]),
+    [
+      'stepsForDate / step duplicate',
+      'SELECT * FROM step_readings WHERE recorded_at >= ? AND recorded_at < ? ORDER BY recorded_at DESC LIMIT 1',
+      ['a', 'b'],
+    ],
+    [
+      'sensor duplicate',
+      'SELECT id, source FROM sensor_readings WHERE type = ? AND value = ? AND value2 = ? AND recorded_at >= ? AND recorded_at <= ? LIMIT 1',
+      ['x', 1, -1, 'a', 'b'],
+    ],
+    ['sleepSessionForDate', 'SELECT * FROM sleep_sessions WHERE day_key = ?', ['2024-05-01']],
+  ];
+  console.log('query plans (sql.js):');
+  for (const [nama, sql, params] of q) {
+    const plan = await conn.all(`EXPLAIN QUERY PLAN ${sql}`, params as never[]);
+    console.log(`  ${nama.padEnd(32)} ${plan.map((r) => r.detail).join(' | ')}`);
+  }
+  await db.tutup();
+}
+
+async function main(): Promise<void> {
+  const sqljs = () => bukaSqlJs();
+  await rencana(sqljs);
+
+  const bJs = await ukurBatch(sqljs);
+  const bNat = await ukurBatch(bukaNative);
+  const rasio = bJs.ms / bNat.ms;
+  console.log(
+    `\nbatch insert of ${BACAAN} mixed readings in batches of ${PER_BATCH} (${bJs.baris} rows kept, median of ${ULANG}):`,
+  );
+  console.log(
+    `  sql.js         ${bJs.ms.toFixed(1)} ms  ${((BACAAN / bJs.ms) * 1000).toFixed(0)} readings/s`,
+  );
+  console.log(
+    `  better-sqlite3 ${bNat.ms.toFixed(1)} ms  ${((BACAAN / bNat.ms) * 1000).toFixed(0)} readings/s`,
+  );
+  console.log(
+    `  ratio sql.js / native: ${rasio.toFixed(2)}x (target ≤ ${TARGET_RASIO_BATCH}x) ${rasio <= TARGET_RASIO_BATCH ? 'OK' : 'MISSED'}`,
+  );
+
+  let lewat = true;
+  for (const [terkirim, keadaan] of [
+    [0.9, 'oldest 90% sent, newest tenth pending'],
+    [0, 'nothing sent yet'],
+  ] as const) {
+    const pJs = await ukurPending(sqljs, terkirim);
+    const pNat = await ukurPending(bukaNative, terkirim);
+    console.log(
+      `\npendingRows(table, ${BATAS_PENDING}) at ${BARIS_TERSIMPAN} rows per table, ${keadaan} (median):`,
+    );
+    for (const t of Object.keys(pJs)) {
+      const ok = pJs[t] <= TARGET_PENDING_MS;
+      lewat &&= ok;
+      console.log(
+        `  ${t.padEnd(20)} sql.js ${pJs[t].toFixed(2)} ms  native ${pNat[t].toFixed(2)} ms  ratio ${(pJs[t] / pNat[t]).toFixed(2)}x  (target ≤ ${TARGET_PENDING_MS} ms) ${ok ? 'OK' : 'MISSED'}`,
+      );
+    }
+  }
+  if (rasio > TARGET_RASIO_BATCH || !lewat) process.exitCode = 1;
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
