@@ -1,0 +1,60 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '../theme/app_theme';
+import './app_frame.css';
+import { Capacitor } from '@capacitor/core';
+import { IonApp } from '@ionic/react';
+import { IonReactHashRouter } from '@ionic/react-router';
+import { AuthRepository } from '../api/auth_repository';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { KonteksTawaran } from '../services/aplikasi_lama';
+import { BackgroundService } from '../services/background_service';
+import { DevPanelButton } from '../widgets/dev_panel_button';
+import { _Gerbang, type LayarGerbang, type SesiGerbang } from './gerbang';
+import { LAYAR_GERBANG } from './layar_gerbang';
+import { _SplashSaatKembali } from './splash_saat_kembali';
+import { PenjagaTombolKembali } from './tombol_kembali';
+
+export const JUDUL_APLIKASI = 'Ravelo Trip';
+
+export interface SmartwatchZeruneAppProps {
+  sesi?: SesiGerbang;
+  layar?: LayarGerbang;
+  lifecycle?: AppLifecycle;
+  /** Brings the background service back on every resume. */
+  pulihkanLatar?: () => Promise<void>;
+  tawarkanAplikasiLama?: (k: KonteksTawaran) => Promise<void>;
+  keluar?: () => Promise<void>;
+  /** The developer button of the browser build; off on the phone. */
+  tombolDev?: boolean;
+}
+
+/** The root app: the theme, the gate as home, and the splash-on-resume layer over every route. */
+export function SmartwatchZeruneApp({
+  sesi,
+  layar = LAYAR_GERBANG,
+  lifecycle,
+  pulihkanLatar = () => BackgroundService.instance.restoreIfEnabled(),
+  tawarkanAplikasiLama,
+  keluar,
+  tombolDev = !Capacitor.isNativePlatform(),
+}: SmartwatchZeruneAppProps) {
+  return (
+    <IonApp className="app-ravelo">
+      <_SplashSaatKembali lifecycle={lifecycle} pulihkanLatar={pulihkanLatar}>
+        <IonReactHashRouter>
+          <PenjagaTombolKembali keluar={keluar} />
+          <_Gerbang
+            sesi={sesi ?? AuthRepository.instance}
+            layar={layar}
+            tawarkanAplikasiLama={tawarkanAplikasiLama}
+          />
+        </IonReactHashRouter>
+      </_SplashSaatKembali>
+      {tombolDev && <DevPanelButton />}
+    </IonApp>
+  );
+}

@@ -1,0 +1,92 @@
+import { AuthRepository } from './api/auth_repository';
+import { jalankanLepas } from './app/jalankan_lepas';
+import { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
+import { PrayerAutoSync } from './prayer/prayer_auto_sync';
+import { BackgroundService } from './services/background_service';
+import { ModeDaya } from './services/mode_daya';
+import { PushFcm } from './services/push_fcm';
+import { StatusPerjalanan } from './services/status_perjalanan';
+import { DeviceState } from './state/device_state';
+
+export { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
+
+let _sudah = false;
+
+/**
+ * Starts and joins every service, in a fixed order, waiting for none of them: each step begins an
+ * operation and leaves it running, so the first frame is never held back by a service. The only
+ * chain is the travel status, then the power profile, then the GPS sampling.
+ */
+export function _bootstrap(): void {
+  if (_sudah) return;
+  _sudah = true;
+
+  const auth = AuthRepository.instance;
+
+  // 1. Travel status → power profile → GPS sampling; a failed link stops the later ones.
+  jalankanLepas('rantai status perjalanan', async () => {
+    await StatusPerjalanan.instance.muat();
+    await ModeDaya.instance.muat();
+    // await GpsLocation.terapkanModeDaya();
+  });
+
+  const device = DeviceState.instance;
+  const prayer = PrayerAutoSync.instance;
+  const latar = BackgroundService.instance;
+  // The watch connection state starts each hook without waiting and reports its failures.
+  const hook = (kerja: () => unknown) => device.onConnected.push(kerja);
+
+  // 2. The remembered watch.
+  jalankanLepas('muat jam tersimpan', () => device.loadPrefs());
+  // 3. Auto-connect once signed in.
+  _sambungOtomatisSesudahLogin(auth, () => device.autoConnect());
+  // 4. The prayer engine.
+  jalankanLepas('muat mesin sholat', () => prayer.ensureLoaded());
+  // 5. SensorSettings: getMac, api = Backend.api, log = Backend.log
+  // 6. OnboardingPairing: api, log, getMac, getModel, getFirmware
+  // 7. CuacaRepository: the backend client
+  // 8. CuacaKeJam: bolehKirim, tempat, waktuMatahari
+  // 9. WorldClockState.ensureLoaded()
+  // 10. Hook 1: WorldClockState.kirimSaatTersambung
+  // 11. FormatJam.ensureLoaded()
+  // 12. Hooks 2-11, in this order:
+  //     2 FormatJam.kirimKeJam,
+  hook(() => latar.nyalakanBawaan()); // 3
+  //     4 PrayerAutoSync.sinkronWatchfaceAwal,
+  //     5 HealthSync.pullNow("jam tersambung"), 6 Backend.kirimDataPenggunaSaatTersambung,
+  //     7 PrayerAutoSync.cobaUlangWatchfaceSetelahTersambung, 8 SensorSettings.aktifkanOtomatisSaatPairing,
+  //     9 SensorSettings.periksaUlangSaatTersambung, 10 PetaKapabilitas.jalankan,
+  hook(() => prayer.kirimLokasiSaatTersambung()); // 11
+  // 13. The prayer engine answers the watch's requests.
+  prayer.dengarkanPermintaanJam();
+  // 14. PesanKeJam.mulai()
+  // 15. Hooks 12-13: PesanKeJam.putaran, CuacaKeJam.kirim (not forced)
+  // 16. CuacaKeJam.dengarkanPermintaanJam()
+  // 17. AsmaulHusnaKeJam on AsmaulHusnaRepository(Backend.api): mulaiHarian, then hook 14
+  // 18. In this order: ObatState.mulai, PengingatItineraryState.mulai, HealthSync.ensureLoaded,
+  //     HealthConnectSync.ensureLoaded, TasbihState.ensureLoaded, PrivasiLokasi.ensureLoaded,
+  jalankanLepas('pemulihan layanan latar', () => latar.restoreIfEnabled());
+  //     Backend.siapkan (it restores the stored session); until it stands the session is restored
+  //     here, so the gate can leave the splash.
+  jalankanLepas('pemulihan sesi', () => auth.pulihkan());
+  //     SiaranService.mulai
+
+  // 19. Catch-up rounds on every transition into "login".
+  pasangPutaranSusulan(auth, [
+    // ['putaran siaran', () => SiaranService.instance.putaran()],
+    // ['putaran pesan', () => PesanKeJam.instance.putaran()],
+    // ['tarik itinerary', () => PengingatItineraryState.instance.tarik({ paksa: true })],
+  ]);
+
+  // 20. Push refresh keys, and poll intervals re-tuned on every change of the push state.
+  const push = PushFcm.instance;
+  push.pasang({
+    // chat: () => PesanKeJam.instance.putaran(),
+    // pesan_siaran: () => PesanKeJam.instance.putaran(),
+    // siaran: () => SiaranService.instance.putaran(),
+  });
+  push.addListener(() => {
+    // PesanKeJam.instance.terapkanModeDaya();
+    // SiaranService.instance.terapkanModeDaya();
+  });
+}
