@@ -2,6 +2,7 @@ import { IonContent, IonModal, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { simAplikasiLama } from '../platform/sim/sim_aplikasi_lama';
 import { SimPanel } from '../platform/sim/sim_panel';
+import { DeviceStateDevView } from './device_state_dev_view';
 
 /**
  * Browser build only: a small floating button that opens the simulated native layer's controls
@@ -47,6 +48,7 @@ export function DevPanelButton() {
         className="sheet-dev"
       >
         <IonContent className="ion-padding">
+          <DeviceStateDevView />
           <SimPanel terbuka />
           <PanelAplikasiLama />
         </IonContent>

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../core/notifier';
+import { ringkasTeks } from '../core/teks';
 import { CrpProbeChannel } from '../core/probe/crp_probe_channel';
 import { type SimWatch, simWatch } from '../platform/sim/sim_watch';
 import { ConnectionStatus } from '../state/connection_status';
@@ -22,11 +23,6 @@ const LABEL_STATUS: Record<ConnectionStatus, string> = {
 };
 
 const jamMenitDetik = (d: Date) => d.toTimeString().slice(0, 8);
-
-function potong(teks: string, n: number): string {
-  const cp = Array.from(teks);
-  return cp.length > n ? `${cp.slice(0, n).join('')}…` : teks;
-}
 
 interface EventTerakhir {
   n: number;
@@ -101,7 +97,7 @@ export function DeviceStateDevView({ ds = DeviceState.instance, sim = simWatch()
       <ol data-testid="ds-event" style={{ margin: 0, paddingLeft: 18 }}>
         {events.map((e) => (
           <li key={e.n}>
-            {jamMenitDetik(e.at)} {e.label}: {potong(e.detail, 80)}
+            {jamMenitDetik(e.at)} {e.label}: {ringkasTeks(e.detail, 80, 80)}
           </li>
         ))}
       </ol>

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import { useNotifier } from '../../core/notifier';
+import { ringkasTeks } from '../../core/teks';
 import { type SimWatch, simWatch } from './sim_watch';
 
 /** Developer panel of the browser build: drives the simulated watch by hand. */
@@ -24,11 +25,6 @@ const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cur
 
 const waktu = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
 
-/** Cuts on code points, so a long detail never ends in half a character. */
-function potong(teks: string, n: number): string {
-  const cp = Array.from(teks);
-  return cp.length > n ? `${cp.slice(0, n).join('')}…` : teks;
-}
 
 export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch; terbuka?: boolean }) {
   useNotifier(sim);
@@ -87,7 +83,7 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
           .reverse()
           .map((e) => (
             <li key={e.seq}>
-              {waktu(e.at)} {e.label}: {potong(e.detail, 120)}
+              {waktu(e.at)} {e.label}: {ringkasTeks(e.detail, 120, 120)}
             </li>
           ))}
       </ol>
