@@ -9,9 +9,12 @@ import { loadOrCreateSecret, secretKey } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { type Db, migrateToLatest, openDatabase } from './db/connect.js';
 import { ApiFailure, registerErrorHandlers } from './errors.js';
+import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
 import { jamaahRoutes } from './routes/jamaah.js';
 import { logRoutes } from './routes/logs.js';
+import { pushTokenRoutes } from './routes/push_tokens.js';
+import { telemetryRoutes } from './routes/telemetry.js';
 import { updateInfoRoutes } from './routes/update_info.js';
 import { resolveSettings, type SettingsInput } from './settings.js';
 import { registerStaticApp, spaFallback } from './static_app.js';
@@ -104,6 +107,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   authRoutes(app, ctx);
   logRoutes(app, ctx);
+  pushTokenRoutes(app, ctx);
+  telemetryRoutes(app, ctx);
+  alertRoutes(app, ctx);
   jamaahRoutes(app, ctx);
   updateInfoRoutes(app, ctx);
 

@@ -12,6 +12,7 @@ import {
   setPassword,
   staffJoinGroup,
 } from './accounts/admin_ops.js';
+import { AlertStatusError, STAFF_STATUSES, setAlertStatus } from './alerts/alert_status.js';
 import { generatePassword } from './auth/passwords.js';
 import { migrateToLatest, openDatabase } from './db/connect.js';
 import { ROLES, type Role } from './db/schema.js';
@@ -29,6 +30,7 @@ const HELP = `Perintah:
   add-staff       --identifier EMAIL_ATAU_HP --group ID
   register-watch  --jamaah ID --mac AA:BB:CC:DD:EE:FF [--name NAMA]
   release-watch   --mac AA:BB:CC:DD:EE:FF
+  alert-status    ID_ALERT ${STAFF_STATUSES.join('|')}
   demo            muat rombongan demo (sandi dari DEMO_PASSWORD, atau dibuat dan ditampilkan sekali)
 
 Tanpa --password-stdin, kata sandi dibuat acak dan ditampilkan sekali. Kata sandi tidak diterima
@@ -93,7 +95,7 @@ function showPassword(p: { password: string; generated: boolean }) {
   if (p.generated) console.log(`Kata sandi (catat sekarang, tidak akan ditampilkan lagi): ${p.password}`);
 }
 
-async function run(command: string, v: Values) {
+async function run(command: string, v: Values, args: string[]) {
   const env = readEnv();
   const settings = resolveSettings(env.settings);
   mkdirSync(env.dataDir, { recursive: true });
@@ -179,6 +181,20 @@ async function run(command: string, v: Values) {
         console.log(`Jam ${mac} dilepas.`);
         return;
       }
+      case 'alert-status': {
+        const [idText, status] = args;
+        if (args.length !== 2) throw new OpsError(`Pakai: alert-status ID_ALERT ${STAFF_STATUSES.join('|')}`);
+        if (!/^[1-9][0-9]{0,8}$/.test(idText.trim())) throw new OpsError('ID alert harus berupa nomor id.');
+        const id = Number(idText.trim());
+        try {
+          await setAlertStatus(db, id, status.trim());
+        } catch (err) {
+          if (err instanceof AlertStatusError) throw new OpsError(err.message);
+          throw err;
+        }
+        console.log(`Status alert ${id} menjadi ${status.trim()}.`);
+        return;
+      }
       case 'demo': {
         const creds = await loadDemo(db, settings.argon2, env.demoPassword);
         saveDemoCredentials(env.dataDir, creds);
@@ -201,13 +217,13 @@ async function main() {
     console.error(`${err instanceof Error ? err.message : String(err)}\n\n${HELP}`);
     process.exit(2);
   }
-  const [command] = parsed.positionals;
+  const [command, ...args] = parsed.positionals;
   if (!command || parsed.values.help) {
     console.log(HELP);
     return;
   }
   try {
-    await run(command, parsed.values);
+    await run(command, parsed.values, args);
   } catch (err) {
     if (err instanceof OpsError) {
       console.error(err.message);
