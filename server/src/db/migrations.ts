@@ -389,10 +389,17 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** The history export pages a pilgrim's points by id; without this it walks the whole table. */
+const exportIndex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('telemetry_points_export').on('telemetry_points').columns(['jamaah_id', 'id']).execute();
+  },
+};
+
 export class InCodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_awal': initial(this.dialect) };
+    return { '0001_awal': initial(this.dialect), '0002_indeks_ekspor': exportIndex };
   }
 }
