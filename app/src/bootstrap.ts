@@ -1,4 +1,5 @@
 import { AuthRepository } from './api/auth_repository';
+import { Backend, pasangBackend } from './api/backend';
 import { jalankanLepas } from './app/jalankan_lepas';
 import { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
@@ -53,7 +54,8 @@ export function _bootstrap(): void {
   //     2 FormatJam.kirimKeJam,
   hook(() => latar.nyalakanBawaan()); // 3
   //     4 PrayerAutoSync.sinkronWatchfaceAwal,
-  //     5 HealthSync.pullNow("jam tersambung"), 6 Backend.kirimDataPenggunaSaatTersambung,
+  //     5 HealthSync.pullNow("jam tersambung"),
+  hook(() => Backend.instance.kirimDataPenggunaSaatTersambung()); // 6
   //     7 PrayerAutoSync.cobaUlangWatchfaceSetelahTersambung, 8 SensorSettings.aktifkanOtomatisSaatPairing,
   //     9 SensorSettings.periksaUlangSaatTersambung, 10 PetaKapabilitas.jalankan,
   hook(() => prayer.kirimLokasiSaatTersambung()); // 11
@@ -66,9 +68,8 @@ export function _bootstrap(): void {
   // 18. In this order: ObatState.mulai, PengingatItineraryState.mulai, HealthSync.ensureLoaded,
   //     HealthConnectSync.ensureLoaded, TasbihState.ensureLoaded, PrivasiLokasi.ensureLoaded,
   jalankanLepas('pemulihan layanan latar', () => latar.restoreIfEnabled());
-  //     Backend.siapkan (it restores the stored session); until it stands the session is restored
-  //     here, so the gate can leave the splash.
-  jalankanLepas('pemulihan sesi', () => auth.pulihkan());
+  // The backend wiring restores the stored session, so the gate can leave the splash.
+  pasangBackend();
   //     SiaranService.mulai
 
   // 19. Catch-up rounds on every transition into "login".

@@ -164,6 +164,12 @@ export class AuthRepository extends Notifier {
         identifier: identifier.trim(),
         password,
       });
+      // The previous account's data goes before this account's token is stored: a queue flushed
+      // in between would otherwise leave under the new account's name.
+      if (isObjek(jawaban.user)) {
+        this.user = SesiUser.fromJson(jawaban.user);
+        await this._periksaPemilikData(true);
+      }
       await this.store.simpanSesi(jawaban);
       this.user = await this.store.user();
       await this._periksaPemilikData(true);

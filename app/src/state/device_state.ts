@@ -1,3 +1,5 @@
+import { Backend } from '../api/backend';
+import type { ApiPoster } from '../core/api/api_poster';
 import { HitungAktivitas } from '../core/api/hitung_aktivitas';
 import type { Subscription } from '../core/emitter';
 import { Notifier } from '../core/notifier';
@@ -6,9 +8,11 @@ import { HealthDb } from '../data/health_db';
 import type { SleepSummary } from '../data/sleep_summary';
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { prefs, type PrefsStore } from '../platform/preferences';
+import { GpsLocation, type GpsFix } from '../services/gps_location';
 import { ModeDaya } from '../services/mode_daya';
 import type { SetelanDaya } from '../services/setelan_daya';
 import { ConnectionStatus } from './connection_status';
+import { type KotakSos, PemicuSos } from './sos_trigger';
 import {
   terimaEventJam,
   type LogJam,
@@ -47,13 +51,6 @@ export interface SumberSetelanDaya {
   readonly setelan: SetelanDaya;
 }
 
-/** The phone position taken for an SOS. */
-export interface PosisiSos {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-}
-
 export interface OpsiDeviceState {
   prefs?: PrefsStore;
   daya?: SumberSetelanDaya;
@@ -63,6 +60,12 @@ export interface OpsiDeviceState {
   log?: LogJam | null;
   db?: TokoKesehatanJam | null;
   tasbih?: PenerimaBacaBalikTasbih | null;
+  /** The SOS outbox; without one an SOS is only stamped for the card. */
+  sos?: () => KotakSos | null;
+  /** The backend client, for the SOS alert's status. */
+  api?: () => Pick<ApiPoster, 'get'> | null;
+  /** One phone fix for an SOS; the phone's GPS by default. */
+  ambilFix?: () => Promise<GpsFix>;
 }
 
 function isPeta(v: unknown): v is Record<string, unknown> {
@@ -98,6 +101,8 @@ export class DeviceState extends Notifier implements SasaranIngest {
         daya: ModeDaya.instance,
         lifecycle: appLifecycle(),
         db: HealthDb.instance,
+        sos: () => Backend.instance.sos,
+        api: () => Backend.instance.api,
       });
     }
     return DeviceState._instance;
@@ -141,7 +146,7 @@ export class DeviceState extends Notifier implements SasaranIngest {
 
   sosAt: Date | null = null;
   sosSource: string | null = null;
-  sosFix: PosisiSos | null = null;
+  sosFix: GpsFix | null = null;
   sosRecorded = false;
   sosMessage: string | null = null;
   sosAlertId: string | null = null;
@@ -157,6 +162,7 @@ export class DeviceState extends Notifier implements SasaranIngest {
   private readonly _daya: SumberSetelanDaya;
   private readonly _hitung: () => HitungAktivitas;
   private readonly _lifecycle: AppLifecycle;
+  private readonly _sos: PemicuSos;
 
   private _eventSub: Subscription | null = null;
   private _autoConnectStarted = false;
@@ -190,6 +196,12 @@ export class DeviceState extends Notifier implements SasaranIngest {
     this.log = opsi.log ?? null;
     this.db = opsi.db ?? null;
     this.tasbih = opsi.tasbih ?? null;
+    this._sos = new PemicuSos(this, {
+      kotak: opsi.sos ?? (() => null),
+      api: opsi.api ?? (() => null),
+      ambilFix: opsi.ambilFix ?? (() => GpsLocation.current()),
+      log: () => this.log,
+    });
   }
 
   // ---- what tests and the developer view count ----------------------------------------------
@@ -368,16 +380,24 @@ export class DeviceState extends Notifier implements SasaranIngest {
 
   // ---- SOS ----------------------------------------------------------------------------------
 
-  /** The watch's SOS button was pressed: stamps the press for the SOS card. Sending is wired later. */
+  /** An SOS from the app's hold button: waits until the send has been handled. */
+  triggerAppSos(): Promise<void> {
+    return this._sos.triggerAppSos();
+  }
+
+  /** The watch's SOS button was pressed ("sosAlert"): the position and the send run on their own. */
   catatSosDariJam(): void {
-    this.sosAt = new Date();
-    this.sosSource = 'jam';
-    this.sosFix = null;
-    this.sosAlertId = null;
-    this.sosStatus = null;
-    this.sosMessage = null;
-    this.sosRecorded = false;
-    this.notifyListeners();
+    this._sos.dariJam();
+  }
+
+  /** Refreshes `sosStatus` from the backend; failures change nothing. */
+  periksaStatusSos(): Promise<void> {
+    return this._sos.periksaStatusSos();
+  }
+
+  /** Hides the SOS card; the outbox is left alone. */
+  tutupKartuSos(): void {
+    this._sos.tutupKartuSos();
   }
 
   // ---- watch events -------------------------------------------------------------------------

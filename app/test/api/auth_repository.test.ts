@@ -465,7 +465,7 @@ describe('owner of the local data', () => {
     expect(bersih).not.toHaveBeenCalled();
   });
 
-  it('a clean-up that failed at sign-in runs again at the next restore, then records the new owner', async () => {
+  it('a clean-up that failed at sign-in stores no session, and the next sign-in runs it again', async () => {
     const a = await server.buatAkun({ email: 'gagal-a@uji.id', password: SANDI });
     const b = await server.buatAkun({ email: 'gagal-b@uji.id', password: SANDI });
     const hp = await buatHp(server.url);
@@ -484,12 +484,16 @@ describe('owner of the local data', () => {
     expect(hp.auth.status).toBe(StatusSesi.belumLogin);
     expect(hp.auth.sibuk).toBe(false);
     expect(hp.prefs.getText(KUNCI_PEMILIK_DATA)).toBe(a.id);
+    // B's token was never stored, so nothing queued for A can leave under it.
+    expect(await hp.store.adaSesi()).toBe(false);
 
-    // The app was closed; at the next start the session of B is still stored.
+    // The app was closed; at the next start nobody is signed in and B signs in again.
     const lagi = await mulaiUlang(hp, server.url);
     const pulih = vi.fn();
     lagi.pembersihan.daftarkanPembersihan('riwayat_kesehatan', pulih);
     await lagi.auth.pulihkan();
+    expect(lagi.auth.status).toBe(StatusSesi.belumLogin);
+    expect(await lagi.auth.login('gagal-b@uji.id', SANDI)).toBe(true);
     expect(pulih).toHaveBeenCalledTimes(1);
     expect(lagi.auth.status).toBe(StatusSesi.login);
     expect(lagi.prefs.getText(KUNCI_PEMILIK_DATA)).toBe(b.id);
