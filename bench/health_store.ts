@@ -6,7 +6,7 @@
 import { HealthDb, type HealthReading, TABEL_SYNC } from '../app/src/data/health_db';
 import type { SqlDriver, SqlStatement } from '../app/src/data/sql_driver';
 import { bukaSqlJs } from '../app/src/data/sqljs_driver';
-import { bukaNative } from './health_native_driver';
+import { bukaNative } from './_health_native_driver';
 
 const BACAAN = 10_000;
 const PER_BATCH = 500;
