@@ -1,0 +1,69 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, e2eSkip, startHarness } from './harness';
+
+const SANDI = 'Sandi-Demo-2026';
+const HASAN = 'hasan@demo.ravelo.test';
+
+describe.skipIf(e2eSkip)('one health reading from the simulated watch to the server', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI } });
+    // The server tunes each account's upload period; a short one keeps the test short.
+    const db = new Database(join(h.dataDir, 'ravelo.sqlite'));
+    try {
+      const akun = db.prepare('SELECT id FROM accounts WHERE email = ?').get(HASAN) as { id: number };
+      const now = new Date().toISOString();
+      db.prepare(
+        `INSERT INTO account_settings (account_id, sync_interval_seconds, updated_at) VALUES (?, 10, ?)
+         ON CONFLICT(account_id) DO UPDATE SET sync_interval_seconds = 10, updated_at = excluded.updated_at`,
+      ).run(akun.id, now);
+    } finally {
+      db.close();
+    }
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  async function ekspor(): Promise<Array<Record<string, unknown>>> {
+    const masuk = await fetch(`${h.baseUrl}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: HASAN, password: SANDI }),
+    });
+    const { access_token } = (await masuk.json()) as { access_token: string };
+    const r = await fetch(`${h.baseUrl}/v1/telemetry/export?limit=1000`, {
+      headers: { authorization: `Bearer ${access_token}` },
+    });
+    expect(r.status).toBe(200);
+    return ((await r.json()) as { titik: Array<Record<string, unknown>> }).titik;
+  }
+
+  it('lands the step count the watch reports on the server within one upload period', async () => {
+    const { page } = h;
+    await page.goto(h.baseUrl);
+    await page.locator('#masuk-identifier').fill(HASAN);
+    await page.locator('#masuk-sandi').fill(SANDI);
+    await page.locator('#masuk-sandi').press('Enter');
+    await page.getByText('Lewati Semua').click({ timeout: 15_000 });
+
+    await page.getByTestId('dev-panel-button').click();
+    await page.getByRole('button', { name: 'Sambungkan jam simulasi' }).click();
+    await expect.poll(() => page.getByTestId('ds-status').textContent(), { timeout: 15_000 }).toContain('tersambung');
+    const langkah = Number((await page.getByTestId('ds-bacaan').textContent())?.match(/langkah (\d+)/)?.[1]);
+    expect(langkah).toBeGreaterThan(0);
+
+    // The uploader fires on wall-clock multiples of the 10 s period.
+    await expect
+      .poll(async () => (await ekspor()).filter((t) => t.metric_type === 'steps').map((t) => t.value_num), {
+        timeout: 40_000,
+        interval: 2_000,
+      })
+      .toContain(langkah);
+    await h.screenshot('telemetry_connected');
+  });
+});
