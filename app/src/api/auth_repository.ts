@@ -183,14 +183,7 @@ export class AuthRepository extends Notifier {
       this.notifyListeners();
       return true;
     } catch (e) {
-      this.sibuk = false;
-      if (e instanceof ApiError) {
-        this.pesan = this._pesanRamah(e);
-        this.notifyListeners();
-        return false;
-      }
-      this.notifyListeners();
-      throw e;
+      return this._gagal(e);
     }
   }
 
@@ -236,15 +229,20 @@ export class AuthRepository extends Notifier {
       this.notifyListeners();
       return true;
     } catch (e) {
-      this.sibuk = false;
-      if (e instanceof ApiError) {
-        this.pesan = this._pesanRamah(e);
-        this.notifyListeners();
-        return false;
-      }
-      this.notifyListeners();
-      throw e;
+      return this._gagal(e);
     }
+  }
+
+  /** Ends a busy step that failed: a server or network refusal becomes `pesan`, anything else reaches the caller. */
+  private _gagal(e: unknown): false {
+    this.sibuk = false;
+    if (e instanceof ApiError) {
+      this.pesan = this._pesanRamah(e);
+      this.notifyListeners();
+      return false;
+    }
+    this.notifyListeners();
+    throw e;
   }
 
   /** Reloads the account from the server; an `ApiError` reaches the caller. */
