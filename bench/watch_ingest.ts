@@ -9,7 +9,12 @@ import type { HealthReading, SensorReadingInput, SleepSessionInput } from '../ap
 import { bukaSqlJs } from '../app/src/data/sqljs_driver';
 import { AppLifecycle } from '../app/src/platform/lifecycle';
 import { MemoryPrefsBackend, PrefsStore } from '../app/src/platform/preferences';
-import { heartRateHistory, heartRateHistoryDetail, nightEndingOn, sleepDetail } from '../app/src/platform/sim/sim_formats';
+import {
+  heartRateHistory,
+  heartRateHistoryDetail,
+  nightEndingOn,
+  sleepDetail,
+} from '../app/src/platform/sim/sim_formats';
 import { SetelanDaya } from '../app/src/services/setelan_daya';
 import { DeviceState } from '../app/src/state/device_state';
 import type { TokoKesehatanJam } from '../app/src/state/watch_event_ingest';
@@ -27,13 +32,18 @@ function buatEvent(n: number, mulai: number): CrpEvent[] {
     switch (k) {
       case 0:
       case 1:
-        out.push(new CrpEvent('queryDeviceBattery', `level=${(i * 7) % 100 + (i % 3 === 0 ? 128 : 0)}`));
+        out.push(new CrpEvent('queryDeviceBattery', `level=${((i * 7) % 100) + (i % 3 === 0 ? 128 : 0)}`));
         break;
       case 2:
         out.push(new CrpEvent('readDeviceRssi', String(-40 - (i % 50))));
         break;
       case 3:
-        out.push(new CrpEvent('syncStep', `steps=${1000 + i}, dist=${(720 + i * 0.72).toFixed(1)}, cal=${40 + (i % 300)}`));
+        out.push(
+          new CrpEvent(
+            'syncStep',
+            `steps=${1000 + i}, dist=${(720 + i * 0.72).toFixed(1)}, cal=${40 + (i % 300)}`,
+          ),
+        );
         break;
       case 4:
         out.push(new CrpEvent('startMeasureOnceHeartRate', String(60 + (i % 40))));
@@ -47,7 +57,12 @@ function buatEvent(n: number, mulai: number): CrpEvent[] {
         );
         break;
       case 6:
-        out.push(new CrpEvent('stressSeries', `values=[${Array.from({ length: 8 }, (_, j) => 10 + ((i + j) % 80)).join(', ')}]`));
+        out.push(
+          new CrpEvent(
+            'stressSeries',
+            `values=[${Array.from({ length: 8 }, (_, j) => 10 + ((i + j) % 80)).join(', ')}]`,
+          ),
+        );
         break;
       case 7:
         out.push(
@@ -68,7 +83,7 @@ function buatEvent(n: number, mulai: number): CrpEvent[] {
       case 9:
         out.push(
           i % 20 === 9
-            ? new CrpEvent('syncSleep', sleepDetail(nightEndingOn(mulai, (i / 20) % 30 | 0)))
+            ? new CrpEvent('syncSleep', sleepDetail(nightEndingOn(mulai, ((i / 20) % 30) | 0)))
             : new CrpEvent('queryHistoryHeartRate', heartRateHistoryDetail(heartRateHistory(t).slice(-4))),
         );
         break;
@@ -87,7 +102,12 @@ class TokoRekam implements TokoKesehatanJam {
   async insertHeartRateReading(bpm: number, time: Date, source: string) {
     this.tulis.push((db) => db.insertHeartRateReading(bpm, time, source));
   }
-  async insertStepReading(steps: number, d: number | null | undefined, c: number | null | undefined, time: Date) {
+  async insertStepReading(
+    steps: number,
+    d: number | null | undefined,
+    c: number | null | undefined,
+    time: Date,
+  ) {
     this.tulis.push((db) => db.insertStepReading(steps, d, c, time));
   }
   async upsertSleepSession(s: SleepSessionInput) {
@@ -124,7 +144,11 @@ async function ukur(nama: string, kerja: () => Promise<void>): Promise<number> {
   }
   hasil.sort((a, b) => a - b);
   const ms = hasil[Math.floor(hasil.length / 2)];
-  console.log(`${nama.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms  ${Math.round((JUMLAH / ms) * 1000).toString().padStart(9)} event/s`);
+  console.log(
+    `${nama.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms  ${Math.round((JUMLAH / ms) * 1000)
+      .toString()
+      .padStart(9)} event/s`,
+  );
   return ms;
 }
 
@@ -160,8 +184,10 @@ async function main(): Promise<void> {
   });
 
   console.log(`baris tersimpan (langkah, detak, sensor): ${tersimpan}`);
-  console.log(`rasio ingest / baseline (waktu): ${(ingest / langsung).toFixed(3)}  ` +
-    `(baca saja ${((baca / langsung) * 100).toFixed(1)}% dari waktu simpan)`);
+  console.log(
+    `rasio ingest / baseline (waktu): ${(ingest / langsung).toFixed(3)}  ` +
+      `(baca saja ${((baca / langsung) * 100).toFixed(1)}% dari waktu simpan)`,
+  );
 }
 
 main().catch((e) => {

@@ -1,11 +1,13 @@
 // npm run bench: every benchmark under bench/, each printing its own ratios against its baseline.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensureDeps, log, run } from './lib.mjs';
+import { ensureDeps, log, ROOT, run } from './lib.mjs';
 
 ensureDeps();
 const only = process.argv[2];
-const files = readdirSync(join(ROOT, 'bench')).filter((f) => f.endsWith('.ts') && !f.startsWith('_') && (!only || f.includes(only))).sort();
+const files = readdirSync(join(ROOT, 'bench'))
+  .filter((f) => f.endsWith('.ts') && !f.startsWith('_') && (!only || f.includes(only)))
+  .sort();
 let failed = 0;
 for (const f of files) {
   log(`bench ${f}`);

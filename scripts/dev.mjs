@@ -1,10 +1,14 @@
 // npm run dev: the Vite dev server (with /v1 proxied) beside the backend.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensureDeps, spawnChild } from './lib.mjs';
+import { ensureDeps, ROOT, spawnChild } from './lib.mjs';
 
 ensureDeps();
 const children = [spawnChild('npx', ['vite'], { cwd: join(ROOT, 'app') })];
 const entry = join(ROOT, 'server', 'src', 'main.ts');
-if (existsSync(entry)) children.push(spawnChild('npx', ['tsx', 'watch', entry], { env: { ...process.env, PORT: '8080' } }));
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)));
+if (existsSync(entry))
+  children.push(spawnChild('npx', ['tsx', 'watch', entry], { env: { ...process.env, PORT: '8080' } }));
+for (const sig of ['SIGINT', 'SIGTERM'])
+  process.on(sig, () => {
+    for (const c of children) c.kill(sig);
+  });

@@ -1,6 +1,6 @@
 // Shared by the start, dev, test and bench scripts. No dependencies: these run before npm install.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,7 +29,8 @@ export function runOrExit(cmd, args, opts = {}) {
 export function ensureDeps() {
   const lock = join(ROOT, 'package-lock.json');
   const marker = join(ROOT, 'node_modules', '.package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
   if (stale) {
     log('memasang dependensi (npm ci)...');
     runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
@@ -45,7 +46,22 @@ export function ensureAppBuilt(force = false) {
 }
 
 function newerThan(dir, t) {
-  const r = spawnSync('find', [join(dir, 'src'), join(dir, 'index.html'), join(dir, 'public'), join(dir, 'vite.config.ts'), '-newermt', `@${Math.floor(t / 1000)}`, '-type', 'f', '-print', '-quit'], { encoding: 'utf8' });
+  const r = spawnSync(
+    'find',
+    [
+      join(dir, 'src'),
+      join(dir, 'index.html'),
+      join(dir, 'public'),
+      join(dir, 'vite.config.ts'),
+      '-newermt',
+      `@${Math.floor(t / 1000)}`,
+      '-type',
+      'f',
+      '-print',
+      '-quit',
+    ],
+    { encoding: 'utf8' },
+  );
   return r.status !== 0 || r.stdout.trim() !== '';
 }
 
@@ -79,7 +95,9 @@ export function ensureChromium() {
   if (isRoot && existsSync('/usr/bin/apt-get')) {
     log('Chromium belum ada: memasang paket Debian chromium...');
     run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     p = findChromium();
   }
   if (!p) log('Chromium tidak ditemukan: pasang chromium atau atur CHROMIUM_PATH. Uji end-to-end dilewati.');

@@ -1,7 +1,7 @@
 // npm start: install what is missing, build the app, run the server that serves it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensureAppBuilt, ensureDeps, log, spawnChild } from './lib.mjs';
+import { ensureAppBuilt, ensureDeps, log, ROOT, spawnChild } from './lib.mjs';
 
 ensureDeps();
 ensureAppBuilt();

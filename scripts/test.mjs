@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, ensureAppBuilt, ensureChromium, ensureDeps, log, run } from './lib.mjs';
+import { ensureAppBuilt, ensureChromium, ensureDeps, log, run } from './lib.mjs';
 
 ensureDeps();
 
@@ -17,6 +17,11 @@ for (const project of ['app', 'server']) {
   else failed++;
 }
 
+// The project's lint and format rules, one check.
+log('lint dan format (biome)');
+if (run('npx', ['biome', 'check', '.']) === 0) passed++;
+else failed++;
+
 const chromium = ensureChromium();
 const env = { ...process.env };
 if (chromium) {
@@ -30,7 +35,11 @@ if (!env.TEST_DATABASE_URL) log('TEST_DATABASE_URL tidak diatur: uji server di P
 const out = mkdtempSync(join(tmpdir(), 'ravelo-test-'));
 const report = join(out, 'vitest.json');
 const extra = process.argv.slice(2);
-const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra], { env });
+const code = run(
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra],
+  { env },
+);
 
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
@@ -38,7 +47,9 @@ if (existsSync(report)) {
   failed += r.numFailedTests ?? 0;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   // A suite that failed to load has no failed test but must still fail the run.
-  const brokenSuites = (r.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).every((a) => a.status !== 'failed')).length;
+  const brokenSuites = (r.testResults ?? []).filter(
+    (s) => s.status === 'failed' && (s.assertionResults ?? []).every((a) => a.status !== 'failed'),
+  ).length;
   failed += brokenSuites;
 } else {
   failed++;

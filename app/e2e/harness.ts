@@ -72,7 +72,8 @@ export interface HarnessOptions {
 /** Builds nothing: `npm test` builds app/dist before the suite. Starts what the test needs and Chromium. */
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const dist = join(ROOT, 'app', 'dist');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist belum dibangun: jalankan npm test atau vite build');
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error('app/dist belum dibangun: jalankan npm test atau vite build');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'ravelo-e2e-'));
   const serverEntry = join(ROOT, 'server', 'src', 'main.ts');
@@ -88,7 +89,11 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   };
   const child = useServer
     ? spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [serverEntry], { cwd: ROOT, env, stdio: 'pipe' })
-    : spawn(process.execPath, [join(ROOT, 'scripts', 'static_server.mjs')], { cwd: ROOT, env, stdio: 'pipe' });
+    : spawn(process.execPath, [join(ROOT, 'scripts', 'static_server.mjs')], {
+        cwd: ROOT,
+        env,
+        stdio: 'pipe',
+      });
   const serverLog: string[] = [];
   child.stdout?.on('data', (d) => serverLog.push(String(d)));
   child.stderr?.on('data', (d) => serverLog.push(String(d)));
@@ -97,7 +102,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   try {
     await waitForHttp(`${baseUrl}/`, child);
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_FLAGS });
-    const context = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, locale: 'id-ID' });
+    const context = await browser.newContext({
+      viewport: opts.viewport ?? { width: 390, height: 844 },
+      locale: 'id-ID',
+    });
     const page = await context.newPage();
     mkdirSync(ARTIFACTS, { recursive: true });
     const b = browser;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, e2eSkip, startHarness } from './harness';
+import { e2eSkip, type Harness, startHarness } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -48,14 +48,18 @@ describe.skipIf(e2eSkip)('signing in against the real server', () => {
     await h.screenshot('session_shell');
     // Mark the home screen's node: a tab that is rebuilt on return would lose the mark.
     await page.evaluate(() => {
-      (document.querySelector('[data-testid="tab-panel-0"]')!.firstElementChild as HTMLElement).dataset.tanda = 'hidup';
+      (
+        document.querySelector('[data-testid="tab-panel-0"]')!.firstElementChild as HTMLElement
+      ).dataset.tanda = 'hidup';
     });
     await tabBar.getByRole('tab', { name: 'Doa' }).click();
     await expect.poll(() => page.getByTestId('tab-panel-2').getAttribute('aria-hidden')).toBe('false');
     await tabBar.getByRole('tab', { name: 'Beranda' }).click();
     await expect.poll(() => page.getByTestId('tab-panel-0').getAttribute('aria-hidden')).toBe('false');
     const tanda = await page.evaluate(
-      () => (document.querySelector('[data-testid="tab-panel-0"]')!.firstElementChild as HTMLElement).dataset.tanda,
+      () =>
+        (document.querySelector('[data-testid="tab-panel-0"]')!.firstElementChild as HTMLElement).dataset
+          .tanda,
     );
     expect(tanda).toBe('hidup');
   });

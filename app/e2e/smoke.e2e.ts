@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, e2eSkip, startHarness } from './harness';
+import { e2eSkip, type Harness, startHarness } from './harness';
 
 describe.skipIf(e2eSkip)('the built app in Chromium with the simulated watch', () => {
   let h: Harness;

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, e2eSkip, startHarness } from './harness';
+import { e2eSkip, type Harness, startHarness } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -53,7 +53,9 @@ describe.skipIf(e2eSkip)('one health reading from the simulated watch to the ser
 
     await page.getByTestId('dev-panel-button').click();
     await page.getByRole('button', { name: 'Sambungkan jam simulasi' }).click();
-    await expect.poll(() => page.getByTestId('ds-status').textContent(), { timeout: 15_000 }).toContain('tersambung');
+    await expect
+      .poll(() => page.getByTestId('ds-status').textContent(), { timeout: 15_000 })
+      .toContain('tersambung');
     const langkah = Number((await page.getByTestId('ds-bacaan').textContent())?.match(/langkah (\d+)/)?.[1]);
     expect(langkah).toBeGreaterThan(0);
 

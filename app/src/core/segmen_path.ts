@@ -7,7 +7,7 @@ const POLA_ID = /^[A-Za-z0-9._~-]{1,128}$/;
 
 export class SegmenPathTidakSah extends Error {
   constructor(readonly nilai: string) {
-    super(`Id tidak sah untuk path: ${JSON.stringify(nilai.length > 40 ? nilai.slice(0, 40) + '…' : nilai)}`);
+    super(`Id tidak sah untuk path: ${JSON.stringify(nilai.length > 40 ? `${nilai.slice(0, 40)}…` : nilai)}`);
     this.name = 'SegmenPathTidakSah';
   }
 }

@@ -67,9 +67,13 @@ export class KanalPushCapacitor implements KanalPush {
       return r && typeof r === 'object' && 'hasil' in r ? (r.hasil ?? null) : null;
     } catch (e) {
       const code = (e as { code?: unknown })?.code;
-      if (code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE') throw new MissingPluginException(method, KANAL_PUSH);
+      if (code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE')
+        throw new MissingPluginException(method, KANAL_PUSH);
       const msg = (e as { message?: unknown })?.message;
-      throw new PlatformException(typeof code === 'string' ? code : 'ERROR', typeof msg === 'string' ? msg : null);
+      throw new PlatformException(
+        typeof code === 'string' ? code : 'ERROR',
+        typeof msg === 'string' ? msg : null,
+      );
     }
   }
 

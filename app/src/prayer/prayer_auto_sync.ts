@@ -1,6 +1,6 @@
 import type { Subscription } from '../core/emitter';
 import { Notifier } from '../core/notifier';
-import { CrpProbeChannel, type CrpEvent } from '../core/probe/crp_probe_channel';
+import { type CrpEvent, CrpProbeChannel } from '../core/probe/crp_probe_channel';
 
 const JEDA_CEK_TRANSFER_MS = 500;
 

@@ -26,7 +26,10 @@ let _segmenter: Intl.Segmenter | null | undefined;
 /** Characters as people count them: a letter with its marks, or one emoji, is one. */
 export function hitungKarakter(teks: string): number {
   if (_segmenter === undefined) {
-    _segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('id', { granularity: 'grapheme' }) : null;
+    _segmenter =
+      typeof Intl !== 'undefined' && 'Segmenter' in Intl
+        ? new Intl.Segmenter('id', { granularity: 'grapheme' })
+        : null;
   }
   if (!_segmenter) return Array.from(teks).length;
   let n = 0;
@@ -55,7 +58,18 @@ interface KolomProps {
 }
 
 /** A labelled password field: text hidden, no autocorrection, no show-password button. */
-function Kolom({ id, label, nilai, ubah, mati, catatan, masukan, autoComplete, enterKeyHint, onEnter }: KolomProps) {
+function Kolom({
+  id,
+  label,
+  nilai,
+  ubah,
+  mati,
+  catatan,
+  masukan,
+  autoComplete,
+  enterKeyHint,
+  onEnter,
+}: KolomProps) {
   const tekan = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
@@ -140,8 +154,8 @@ export function GantiPasswordWajibScreen({ sesi }: GantiPasswordWajibScreenProps
           </div>
           <h1 className="ganti-sandi__judul">Ganti kata sandi</h1>
           <p className="ganti-sandi__pengantar">
-            Kata sandi Anda sekarang masih kata sandi sementara dari petugas. Ganti dulu supaya hanya Anda yang bisa
-            membuka data kesehatan Anda.
+            Kata sandi Anda sekarang masih kata sandi sementara dari petugas. Ganti dulu supaya hanya Anda
+            yang bisa membuka data kesehatan Anda.
           </p>
 
           <div className="layar-masuk__kartu">
@@ -188,12 +202,20 @@ export function GantiPasswordWajibScreen({ sesi }: GantiPasswordWajibScreenProps
             <IonButton className="tombol-utama" expand="block" disabled={sibuk} onClick={() => void simpan()}>
               Simpan kata sandi baru
             </IonButton>
-            <IonButton className="tombol-keluar" expand="block" fill="clear" disabled={sibuk} onClick={keluar}>
+            <IonButton
+              className="tombol-keluar"
+              expand="block"
+              fill="clear"
+              disabled={sibuk}
+              onClick={keluar}
+            >
               Keluar
             </IonButton>
           </div>
 
-          <p className="ganti-sandi__catatan">Setelah kata sandi diganti, sesi di perangkat lain akan diakhiri.</p>
+          <p className="ganti-sandi__catatan">
+            Setelah kata sandi diganti, sesi di perangkat lain akan diakhiri.
+          </p>
         </div>
         <IonToast
           isOpen={snack != null}

@@ -1,5 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToast } from '@ionic/react';
-import { alertCircle, eyeOffOutline, eyeOutline, informationCircleOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import {
+  alertCircle,
+  eyeOffOutline,
+  eyeOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { AuthRepository } from '../api/auth_repository';
 import { type Notifier, useNotifier } from '../core/notifier';
@@ -149,8 +156,8 @@ export function LoginScreen({ sesi }: LoginScreenProps) {
           <div className="kotak-info">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
             <span>
-              Akun dibuat oleh petugas rombongan, bukan mendaftar sendiri. Belum punya akun atau lupa kata sandi?
-              Hubungi petugas Anda.
+              Akun dibuat oleh petugas rombongan, bukan mendaftar sendiri. Belum punya akun atau lupa kata
+              sandi? Hubungi petugas Anda.
             </span>
           </div>
         </div>

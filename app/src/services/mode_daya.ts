@@ -1,9 +1,9 @@
 import { Notifier } from '../core/notifier';
-import { prefs, type PrefsStore } from '../platform/preferences';
-import { SetelanDaya, type KodeSetelan } from './setelan_daya';
+import { type PrefsStore, prefs } from '../platform/preferences';
+import { type KodeSetelan, SetelanDaya } from './setelan_daya';
 import { StatusPerjalanan } from './status_perjalanan';
 
-export { SetelanDaya, type KodeSetelan } from './setelan_daya';
+export { type KodeSetelan, SetelanDaya } from './setelan_daya';
 
 /** The profile the pilgrim picks; the text is the stored form. */
 export enum ProfilDaya {
@@ -62,7 +62,8 @@ export class ModeDaya extends Notifier {
   async muat(): Promise<void> {
     if (this._sudahDimuat) return;
     try {
-      this._profil = this._prefs.getText(KUNCI_PROFIL_DAYA) === 'standar' ? ProfilDaya.standar : ProfilDaya.hemat;
+      this._profil =
+        this._prefs.getText(KUNCI_PROFIL_DAYA) === 'standar' ? ProfilDaya.standar : ProfilDaya.hemat;
     } catch (e) {
       console.warn('mode daya: preferensi tidak terbaca', e);
     }

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../core/api/api_poster';
 import { Notifier } from '../core/notifier';
-import { prefs, type PrefsStore } from '../platform/preferences';
+import { type PrefsStore, prefs } from '../platform/preferences';
 import { type KanalPush, kanalPush, type PanggilanMasuk } from '../platform/push_channel';
 
 /** The token the backend last accepted. */

@@ -34,24 +34,51 @@ export class SetelanDaya {
   }
 
   static readonly standar = new SetelanDaya(
-    'standar', 'high',
-    15 * DETIK, 12, 60 * DETIK, 30, 720 * DETIK, 35.0,
-    60 * DETIK, 120 * DETIK, 10 * DETIK, 2 * DETIK,
+    'standar',
+    'high',
+    15 * DETIK,
+    12,
+    60 * DETIK,
+    30,
+    720 * DETIK,
+    35.0,
+    60 * DETIK,
+    120 * DETIK,
+    10 * DETIK,
+    2 * DETIK,
     Object.freeze([5, 10, 20, 40, 60]),
   );
 
   static readonly hemat = new SetelanDaya(
-    'hemat', 'high',
-    30 * DETIK, 20, 300 * DETIK, 75, 360 * DETIK, 50.0,
-    300 * DETIK, 300 * DETIK, 30 * DETIK, 2 * DETIK,
+    'hemat',
+    'high',
+    30 * DETIK,
+    20,
+    300 * DETIK,
+    75,
+    360 * DETIK,
+    50.0,
+    300 * DETIK,
+    300 * DETIK,
+    30 * DETIK,
+    2 * DETIK,
     Object.freeze([10, 30, 60, 120, 300]),
   );
 
   /** At home before departure: the saving row with the GPS nearly asleep. */
   static readonly siaga = new SetelanDaya(
-    'siaga', 'high',
-    3600 * DETIK, 500, 3600 * DETIK, 500, 360 * DETIK, 50.0,
-    300 * DETIK, 300 * DETIK, 30 * DETIK, 2 * DETIK,
+    'siaga',
+    'high',
+    3600 * DETIK,
+    500,
+    3600 * DETIK,
+    500,
+    360 * DETIK,
+    50.0,
+    300 * DETIK,
+    300 * DETIK,
+    30 * DETIK,
+    2 * DETIK,
     Object.freeze([10, 30, 60, 120, 300]),
   );
 }

@@ -1,5 +1,5 @@
 import { Notifier } from '../core/notifier';
-import { prefs, type PrefsStore } from '../platform/preferences';
+import { type PrefsStore, prefs } from '../platform/preferences';
 
 /** Where the pilgrim is, from the mobile network's country. */
 export enum WilayahJamaah {
@@ -21,7 +21,7 @@ export const KUNCI_PAKSA_PENUH = 'perjalanan_paksa_penuh';
  */
 export function negaraDariJawaban(jawaban: unknown): string | null {
   if (jawaban == null || typeof jawaban !== 'object' || Array.isArray(jawaban)) return null;
-  const n = (jawaban as Record<string, unknown>)['network'];
+  const n = (jawaban as Record<string, unknown>).network;
   return n == null ? '' : String(n);
 }
 

@@ -3,22 +3,22 @@ import type { ApiPoster } from '../core/api/api_poster';
 import { HitungAktivitas } from '../core/api/hitung_aktivitas';
 import type { Subscription } from '../core/emitter';
 import { Notifier } from '../core/notifier';
-import { CrpProbeChannel, type CrpEvent } from '../core/probe/crp_probe_channel';
+import { type CrpEvent, CrpProbeChannel } from '../core/probe/crp_probe_channel';
 import { HealthDb } from '../data/health_db';
 import type { SleepSummary } from '../data/sleep_summary';
-import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { prefs, type PrefsStore } from '../platform/preferences';
-import { GpsLocation, type GpsFix } from '../services/gps_location';
+import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
+import { type PrefsStore, prefs } from '../platform/preferences';
+import { type GpsFix, GpsLocation } from '../services/gps_location';
 import { ModeDaya } from '../services/mode_daya';
 import type { SetelanDaya } from '../services/setelan_daya';
 import { ConnectionStatus } from './connection_status';
 import { type KotakSos, PemicuSos } from './sos_trigger';
 import {
-  terimaEventJam,
   type LogJam,
   type PenerimaBacaBalikTasbih,
   type SasaranIngest,
   type TokoKesehatanJam,
+  terimaEventJam,
 } from './watch_event_ingest';
 
 export { ConnectionStatus } from './connection_status';
@@ -469,8 +469,7 @@ export class DeviceState extends Notifier implements SasaranIngest {
       const mac = entri.mac;
       const name = entri.name;
       if (typeof mac !== 'string' || mac === '' || typeof name !== 'string' || name === '') continue;
-      const cocok =
-        mac === r || (!otomatis && this._bondedMacs.size > 0 && this._bondedMacs.has(mac));
+      const cocok = mac === r || (!otomatis && this._bondedMacs.size > 0 && this._bondedMacs.has(mac));
       if (!cocok) continue;
       this._onScanDevice({ name, mac });
       return;
@@ -756,7 +755,8 @@ export class DeviceState extends Notifier implements SasaranIngest {
 
   private _scheduleReconnect(): void {
     if (!this.autoReconnect || this._userDisconnected || this.mac === null) return;
-    if (this._nextReconnectAt === null) this._nextReconnectAt = new Date(Date.now() + this._reconnectBackoff());
+    if (this._nextReconnectAt === null)
+      this._nextReconnectAt = new Date(Date.now() + this._reconnectBackoff());
     this._pasangReconnectTimer();
   }
 

@@ -220,7 +220,11 @@ export function _parseSleep(detail: string, tanggalWajib: boolean, now: Date): S
 }
 
 /** "<steps> langkah (<distance>, <kcal> kkal)". */
-export function _friendlyStepSummary(steps: number | null, distance: number | null, calories: number | null): string {
+export function _friendlyStepSummary(
+  steps: number | null,
+  distance: number | null,
+  calories: number | null,
+): string {
   const bagian: string[] = [];
   if (distance !== null) {
     bagian.push(distance >= 1000 ? `${(distance / 1000).toFixed(2)} km` : `${distance.toFixed(0)} m`);
@@ -269,7 +273,9 @@ function simpan(s: SasaranIngest, label: string, tulis: (db: TokoKesehatanJam) =
   }
   Promise.resolve(p).catch((err) => {
     try {
-      s.log?.warn('simpan_kesehatan_gagal', `baris dari "${label}" tidak tersimpan: ${pesanGalat(err)}`, { label });
+      s.log?.warn('simpan_kesehatan_gagal', `baris dari "${label}" tidak tersimpan: ${pesanGalat(err)}`, {
+        label,
+      });
     } catch {
       console.error('baris kesehatan tidak tersimpan', label, err);
     }
@@ -305,7 +311,12 @@ const bacaanSensor = (
 
 type Titik = { jenis: string; satuan: string; bagus: (v: number) => boolean; isi?: 'spo2' | 'stress' };
 const TITIK: Record<string, Titik> = {
-  startMeasureBloodOxygen: { jenis: 'blood_oxygen', satuan: '%', bagus: (v) => v > 50 && v <= 100, isi: 'spo2' },
+  startMeasureBloodOxygen: {
+    jenis: 'blood_oxygen',
+    satuan: '%',
+    bagus: (v) => v > 50 && v <= 100,
+    isi: 'spo2',
+  },
   startMeasureStress: { jenis: 'stress', satuan: 'skor', bagus: (v) => v > 0 && v <= 100, isi: 'stress' },
   startMeasureTemp: { jenis: 'temperature', satuan: '°C', bagus: (v) => v > 20 && v < 45 },
 };
@@ -315,7 +326,8 @@ type Deret = { pasangan: boolean; aturan: AturanDeret };
 const DERET: Record<string, Deret> = {
   heartRateSeries: {
     pasangan: false,
-    aturan: (t, v) => (v >= 30 && v <= 220 ? { kind: 'heart_rate', bpm: bulatkan(v), time: t, source: 'berkala' } : null),
+    aturan: (t, v) =>
+      v >= 30 && v <= 220 ? { kind: 'heart_rate', bpm: bulatkan(v), time: t, source: 'berkala' } : null,
   },
   bloodOxygenSeries: {
     pasangan: false,
@@ -327,7 +339,8 @@ const DERET: Record<string, Deret> = {
   },
   bloodPressureSeries: {
     pasangan: true,
-    aturan: (t, a, b = 0) => (a > 0 && b > 0 ? bacaanSensor(t, 'berkala', 'blood_pressure', 'mmHg', a, b) : null),
+    aturan: (t, a, b = 0) =>
+      a > 0 && b > 0 ? bacaanSensor(t, 'berkala', 'blood_pressure', 'mmHg', a, b) : null,
   },
 };
 
@@ -475,12 +488,14 @@ function olah(s: SasaranIngest, label: string, detail: string, now: Date): void 
       simpanBanyak(
         s,
         label,
-        _parseHeartRateHistoryEntries(detail).map(({ at, bpm }): HealthReading => ({
-          kind: 'heart_rate',
-          bpm,
-          time: at,
-          source: 'auto_sync',
-        })),
+        _parseHeartRateHistoryEntries(detail).map(
+          ({ at, bpm }): HealthReading => ({
+            kind: 'heart_rate',
+            bpm,
+            time: at,
+            source: 'auto_sync',
+          }),
+        ),
       );
       s.notifyListeners();
       return;
@@ -583,8 +598,7 @@ function _storeSeries(s: SasaranIngest, label: string, detail: string, d: Deret)
     jumlah++;
   });
   simpanBanyak(s, label, bacaan);
-  s.seriesText =
-    `${jumlah} dari ${entri.length} titik tersimpan (interval ${interval} menit, mulai ${jamMenit(t0)})`;
+  s.seriesText = `${jumlah} dari ${entri.length} titik tersimpan (interval ${interval} menit, mulai ${jamMenit(t0)})`;
   s.notifyListeners();
 }
 
@@ -631,8 +645,7 @@ function _storeCategorySeries(s: SasaranIngest, label: string, detail: string, n
   });
   const jumlah = bacaan.length;
   simpanBanyak(s, label, bacaan);
-  s.seriesText =
-    `${jumlah} dari ${entri.length} titik ${k.jenis} tersimpan (${interval} menit/titik${kemarin ? ', kemarin' : ''})`;
+  s.seriesText = `${jumlah} dari ${entri.length} titik ${k.jenis} tersimpan (${interval} menit/titik${kemarin ? ', kemarin' : ''})`;
   s.notifyListeners();
 }
 

@@ -10,8 +10,8 @@ import './app_theme.css';
 import { FONT_ARAB, FONT_LATIN } from './huruf';
 import { Warna } from './warna';
 
-export { Warna } from './warna';
 export { FONT_ARAB, FONT_LATIN } from './huruf';
+export { Warna } from './warna';
 
 /** Importing this module installs the fonts and the Ionic variables of the light theme. */
 export const AppTheme = {

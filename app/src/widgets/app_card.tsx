@@ -11,7 +11,15 @@ export interface AppCardProps extends Omit<HTMLAttributes<HTMLDivElement>, 'colo
 }
 
 /** The rounded card most screens are made of. */
-export function AppCard({ child, children, padding = 18, color = Warna.putih, radius = 20, style, ...rest }: AppCardProps) {
+export function AppCard({
+  child,
+  children,
+  padding = 18,
+  color = Warna.putih,
+  radius = 20,
+  style,
+  ...rest
+}: AppCardProps) {
   const gaya: CSSProperties = {
     padding: typeof padding === 'number' ? `${padding}px` : padding,
     background: color,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { Subscription } from '../core/emitter';
-import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/lifecycle';
+import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
 
 /**
  * Screen ticker for clocks and countdowns: ticks only while the app is in the foreground, and on

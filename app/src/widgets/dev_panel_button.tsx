@@ -21,19 +21,19 @@ export function DevPanelButton() {
           style={{
             all: 'unset',
             position: 'fixed',
-          // A small tab on the left edge, clear of headers, the bottom bar and toasts.
-          left: 0,
-          top: '46%',
-          zIndex: 100001,
-          padding: '8px 4px',
-          borderRadius: '0 8px 8px 0',
-          writingMode: 'vertical-rl',
-          fontSize: 10,
-          fontWeight: 700,
-          letterSpacing: 0.6,
-          color: '#FFFFFF',
-          background: 'rgba(22, 40, 31, 0.35)',
-          cursor: 'pointer',
+            // A small tab on the left edge, clear of headers, the bottom bar and toasts.
+            left: 0,
+            top: '46%',
+            zIndex: 100001,
+            padding: '8px 4px',
+            borderRadius: '0 8px 8px 0',
+            writingMode: 'vertical-rl',
+            fontSize: 10,
+            fontWeight: 700,
+            letterSpacing: 0.6,
+            color: '#FFFFFF',
+            background: 'rgba(22, 40, 31, 0.35)',
+            cursor: 'pointer',
           }}
         >
           Dev

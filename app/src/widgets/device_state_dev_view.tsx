@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../core/notifier';
-import { ringkasTeks } from '../core/teks';
 import { CrpProbeChannel } from '../core/probe/crp_probe_channel';
+import { ringkasTeks } from '../core/teks';
 import { type SimWatch, simWatch } from '../platform/sim/sim_watch';
 import { ConnectionStatus } from '../state/connection_status';
 import { DeviceState } from '../state/device_state';
@@ -31,7 +31,13 @@ interface EventTerakhir {
   detail: string;
 }
 
-export function DeviceStateDevView({ ds = DeviceState.instance, sim = simWatch() }: { ds?: DeviceState; sim?: SimWatch }) {
+export function DeviceStateDevView({
+  ds = DeviceState.instance,
+  sim = simWatch(),
+}: {
+  ds?: DeviceState;
+  sim?: SimWatch;
+}) {
   useNotifier(ds);
   const [events, setEvents] = useState<EventTerakhir[]>([]);
   const [galat, setGalat] = useState<string | null>(null);
@@ -64,8 +70,8 @@ export function DeviceStateDevView({ ds = DeviceState.instance, sim = simWatch()
       </div>
       <div data-testid="ds-bacaan" style={baris}>
         baterai {nilai(ds.battery, '%')}
-        {ds.charging ? ' (mengisi)' : ''} · langkah {nilai(ds.steps)} · detak {nilai(ds.heartRate, ' bpm')} · SpO₂{' '}
-        {nilai(ds.spo2, '%')}
+        {ds.charging ? ' (mengisi)' : ''} · langkah {nilai(ds.steps)} · detak {nilai(ds.heartRate, ' bpm')} ·
+        SpO₂ {nilai(ds.spo2, '%')}
       </div>
       {ds.firmwareVersion && <div style={baris}>firmware {ds.firmwareVersion}</div>}
       {ds.measureError && <div style={baris}>{ds.measureError}</div>}
@@ -85,7 +91,12 @@ export function DeviceStateDevView({ ds = DeviceState.instance, sim = simWatch()
         <button type="button" style={tombol} disabled={!tersambung} onClick={jalankan(() => ds.disconnect())}>
           Putuskan
         </button>
-        <button type="button" style={tombol} disabled={!ds.mac} onClick={jalankan(() => ds.lupakanTersimpan())}>
+        <button
+          type="button"
+          style={tombol}
+          disabled={!ds.mac}
+          onClick={jalankan(() => ds.lupakanTersimpan())}
+        >
           Lupakan jam
         </button>
       </div>

@@ -19,7 +19,12 @@ const TEKS = '#16281F';
  * The full product logo: a watch whose face holds a crescent and a star, above the wordmark
  * "Ravelo Trip". Drawn as vectors, so it is sharp at any size and needs no image file.
  */
-export function LogoRavelo({ lebar = 200, label = 'Ravelo Trip', berlatar = false, className }: LogoRaveloProps) {
+export function LogoRavelo({
+  lebar = 200,
+  label = 'Ravelo Trip',
+  berlatar = false,
+  className,
+}: LogoRaveloProps) {
   const tinggi = Math.round((lebar * 176) / 240);
   const aksesibel = label
     ? ({ role: 'img', 'aria-label': label } as const)
@@ -47,10 +52,7 @@ export function LogoRavelo({ lebar = 200, label = 'Ravelo Trip', berlatar = fals
       <circle cx="117" cy="70" r="19" fill={HIJAU} />
       <circle cx="125.5" cy="64.5" r="16" fill={KRIM} />
       {/* four-pointed star in the crescent's opening */}
-      <path
-        d="M134 72 l2.4 5.6 5.6 2.4 -5.6 2.4 -2.4 5.6 -2.4 -5.6 -5.6 -2.4 5.6 -2.4 z"
-        fill={HIJAU}
-      />
+      <path d="M134 72 l2.4 5.6 5.6 2.4 -5.6 2.4 -2.4 5.6 -2.4 -5.6 -5.6 -2.4 5.6 -2.4 z" fill={HIJAU} />
       <text
         x="120"
         y="160"

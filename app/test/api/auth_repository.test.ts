@@ -13,8 +13,8 @@ import { PembersihanAkun } from '../../src/api/pembersihan_akun';
 import { SyncConfig } from '../../src/core/api/sync_config';
 import { MemoryPrefsBackend, PrefsStore, setPrefs } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store';
-import { jeda, kirimJson, mulaiServerPalsu, type ServerPalsu } from './server_palsu';
 import { mulaiServerNyata, type ServerNyata } from './server_nyata';
+import { jeda, kirimJson, mulaiServerPalsu, type ServerPalsu } from './server_palsu';
 
 /** One phone: its stores survive a "restart" (a new Hp over the same backends). */
 interface Hp {
@@ -39,7 +39,10 @@ async function buatHp(url: string, dari?: Pick<Hp, 'secure' | 'prefsBackend'>): 
   SyncConfig.kembalikanDefault();
   const store = new AuthStore(secure, prefs);
   const api = new ApiClient({ baseUrl: url, store, batasWaktuMs: 3000 });
-  const push = { daftarkan: vi.fn<PushSesi['daftarkan']>(async () => {}), cabut: vi.fn<PushSesi['cabut']>(async () => {}) };
+  const push = {
+    daftarkan: vi.fn<PushSesi['daftarkan']>(async () => {}),
+    cabut: vi.fn<PushSesi['cabut']>(async () => {}),
+  };
   const pembersihan = new PembersihanAkun(prefs);
   const auth = new AuthRepository(api, store, { prefs, push, pembersihan });
   const notif: StatusSesi[] = [];
@@ -160,7 +163,11 @@ describe('login', () => {
     for (let i = 0; i < 4; i++) await hp.auth.login('kunci@uji.id', 'salah-terus');
 
     const kasus: Array<[string, string, string]> = [
-      ['kunci@uji.id', 'salah-lagi', 'Akun dikunci sementara karena beberapa kali salah kata sandi. Coba lagi 15 menit lagi.'],
+      [
+        'kunci@uji.id',
+        'salah-lagi',
+        'Akun dikunci sementara karena beberapa kali salah kata sandi. Coba lagi 15 menit lagi.',
+      ],
       [
         'tidak-ada@uji.id',
         SANDI,
@@ -218,13 +225,24 @@ describe('login against odd answers', () => {
     const hp = await buatHp(palsu.url);
     await hp.auth.login('\t budi@uji.id  ', '  sandi dengan spasi ');
     const [req] = palsu.ke('/v1/auth/login');
-    expect(JSON.parse(req.body.toString())).toEqual({ identifier: 'budi@uji.id', password: '  sandi dengan spasi ' });
+    expect(JSON.parse(req.body.toString())).toEqual({
+      identifier: 'budi@uji.id',
+      password: '  sandi dengan spasi ',
+    });
     expect(req.headers.authorization).toBeUndefined();
   });
 
   it.each([
-    [418, { error: { code: 'teh_habis', message: 'Pesan dari server sendiri' } }, 'Pesan dari server sendiri'],
-    [503, { error: { code: 'teh_habis', message: 'Pesan dari server sendiri' } }, 'Server sedang bermasalah. Coba beberapa saat lagi.'],
+    [
+      418,
+      { error: { code: 'teh_habis', message: 'Pesan dari server sendiri' } },
+      'Pesan dari server sendiri',
+    ],
+    [
+      503,
+      { error: { code: 'teh_habis', message: 'Pesan dari server sendiri' } },
+      'Server sedang bermasalah. Coba beberapa saat lagi.',
+    ],
     [500, 'bukan json', 'Server sedang bermasalah. Coba beberapa saat lagi.'],
     [401, { error: { code: 'refresh_invalid', message: 'x' } }, 'Sesi berakhir. Silakan masuk kembali.'],
   ])('status %i answers its text', async (status, isi, teks) => {
@@ -238,7 +256,11 @@ describe('login against odd answers', () => {
     jawab = () => 'diam';
     const hp = await buatHp(palsu.url);
     const api = new ApiClient({ baseUrl: palsu.url, store: hp.store, batasWaktuMs: 150 });
-    const auth = new AuthRepository(api, hp.store, { prefs: hp.prefs, push: hp.push, pembersihan: hp.pembersihan });
+    const auth = new AuthRepository(api, hp.store, {
+      prefs: hp.prefs,
+      push: hp.push,
+      pembersihan: hp.pembersihan,
+    });
     expect(await auth.login('a@uji.id', 'sandi1')).toBe(false);
     expect(auth.pesan).toBe('Tidak bisa menghubungi server. Periksa koneksi internet Anda, lalu coba lagi.');
   });
@@ -246,13 +268,19 @@ describe('login against odd answers', () => {
   it('an unreachable server gives the connection text', async () => {
     const hp = await buatHp('http://127.0.0.1:9');
     expect(await hp.auth.login('a@uji.id', 'sandi1')).toBe(false);
-    expect(hp.auth.pesan).toBe('Tidak bisa menghubungi server. Periksa koneksi internet Anda, lalu coba lagi.');
+    expect(hp.auth.pesan).toBe(
+      'Tidak bisa menghubungi server. Periksa koneksi internet Anda, lalu coba lagi.',
+    );
   });
 
   it('applies the sync settings the account carries', async () => {
     jawab = () => ({
       status: 200,
-      isi: { access_token: 'a1', refresh_token: 'r1', user: { id: '7', roles: ['jamaah'], heartbeat_interval_seconds: 90 } },
+      isi: {
+        access_token: 'a1',
+        refresh_token: 'r1',
+        user: { id: '7', roles: ['jamaah'], heartbeat_interval_seconds: 90 },
+      },
     });
     const hp = await buatHp(palsu.url);
     const terapkan = vi.fn();
@@ -269,8 +297,10 @@ describe('login against odd answers', () => {
     ] as const) {
       palsu.permintaan.length = 0;
       jawab = (path) => {
-        if (path === '/v1/auth/refresh') return { status: 401, isi: { error: { code: 'refresh_invalid', message: 'x' } } };
-        if (path === '/v1/auth/login') return { status: 200, isi: { access_token: 'a2', refresh_token: 'r2' } };
+        if (path === '/v1/auth/refresh')
+          return { status: 401, isi: { error: { code: 'refresh_invalid', message: 'x' } } };
+        if (path === '/v1/auth/login')
+          return { status: 200, isi: { access_token: 'a2', refresh_token: 'r2' } };
         if (path === '/v1/auth/me') return { status: 200, isi: { user: { id: '7', email, phone } } };
         return { status: 200, isi: { ok: true } };
       };

@@ -13,8 +13,8 @@ import { ApiError } from '../../src/core/api/api_error';
 import { SegmenPathTidakSah } from '../../src/core/segmen_path';
 import { MemoryPrefsBackend, PrefsStore } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store';
-import { kirimJson, mulaiServerPalsu, type ServerPalsu } from './server_palsu';
 import { mulaiServerNyata } from './server_nyata';
+import { kirimJson, mulaiServerPalsu, type ServerPalsu } from './server_palsu';
 
 let server: ServerPalsu;
 let jawaban: { status: number; isi: unknown } = { status: 200, isi: {} };
@@ -48,7 +48,14 @@ describe('ProfilJamaah.fromJson', () => {
     expect(p.locationSharing).toBe(true);
     expect(p.locationSharingDariServer).toBeNull();
     expect(p.dataKesehatanLengkap).toBe(false);
-    expect([p.rombongan, p.phone, p.umurTahun, p.heightCm, p.weightKg, p.gender]).toEqual([null, null, null, null, null, null]);
+    expect([p.rombongan, p.phone, p.umurTahun, p.heightCm, p.weightKg, p.gender]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it.each([
@@ -93,7 +100,11 @@ describe('ProfilJamaah.fromJson', () => {
   });
 
   it('an emergency contact counts only with a phone; dengan replaces only what is given', () => {
-    const hanyaNama = ProfilJamaah.fromJson({ ...dasar, emergency_contact_name: 'Ahmad', emergency_contact_phone: '  ' });
+    const hanyaNama = ProfilJamaah.fromJson({
+      ...dasar,
+      emergency_contact_name: 'Ahmad',
+      emergency_contact_phone: '  ',
+    });
     expect(hanyaNama.adaKontakDarurat).toBe(false);
     const lengkap = hanyaNama.dengan(undefined, '0813 111');
     expect(lengkap.adaKontakDarurat).toBe(true);
@@ -158,7 +169,10 @@ describe('requests', () => {
 
   it('escorts: object elements only, an empty list when the answer holds none', async () => {
     const r = await repo('7');
-    jawaban = { status: 200, isi: { pendamping: [{ full_name: 'Ustadz Hasan', phone: ' 0811 ' }, 'x', null, {}] } };
+    jawaban = {
+      status: 200,
+      isi: { pendamping: [{ full_name: 'Ustadz Hasan', phone: ' 0811 ' }, 'x', null, {}] },
+    };
     const daftar = await r.ambilPendamping();
     expect(daftar?.map((k) => [k.fullName, k.phone, k.email])).toEqual([
       ['Ustadz Hasan', '0811', null],
@@ -170,7 +184,10 @@ describe('requests', () => {
 
   it('a refused request reaches the caller as ApiError', async () => {
     jawaban = { status: 403, isi: { error: { code: 'forbidden', message: 'Bukan data Anda' } } };
-    await expect((await repo('7')).ambilProfil()).rejects.toMatchObject({ status: 403, message: 'Bukan data Anda' });
+    await expect((await repo('7')).ambilProfil()).rejects.toMatchObject({
+      status: 403,
+      message: 'Bukan data Anda',
+    });
     await expect((await repo('7')).setBagikanLokasi(true)).rejects.toBeInstanceOf(ApiError);
   });
 });
@@ -185,7 +202,10 @@ describe('ambilJejak', () => {
     const r = await repo('7');
     await r.ambilJejak('2026-05-01');
     await r.ambilJejak();
-    expect(server.permintaan.map((p) => p.url)).toEqual(['/v1/jamaah/7/locations?tanggal=2026-05-01', '/v1/jamaah/7/locations']);
+    expect(server.permintaan.map((p) => p.url)).toEqual([
+      '/v1/jamaah/7/locations?tanggal=2026-05-01',
+      '/v1/jamaah/7/locations',
+    ]);
   });
 
   it('filters the points only when the answer has no route list', async () => {
@@ -233,7 +253,14 @@ describe('ambilJejak', () => {
 
   it('an empty answer is an empty day', async () => {
     const j = (await (await repo('7')).ambilJejak())!;
-    expect([j.tanggal, j.titik.length, j.rute.length, j.ruteDariJalan, j.warna, j.jarakMeter]).toEqual(['', 0, 0, false, null, 0]);
+    expect([j.tanggal, j.titik.length, j.rute.length, j.ruteDariJalan, j.warna, j.jarakMeter]).toEqual([
+      '',
+      0,
+      0,
+      false,
+      null,
+      0,
+    ]);
   });
 
   it.each([
@@ -253,7 +280,8 @@ describe('ambilJejak', () => {
     const c = new TitikLokasi(21.4325, 39.8362, new Date());
     const satuDerajatLintang = JejakHari.jarakAntara({ lat: 0, lng: 0 }, { lat: 1, lng: 0 });
     expect(satuDerajatLintang).toBeCloseTo(111_194.9, 0);
-    const hari = (jarakM: number | null) => new JejakHari('', [a, b, c], [], false, jarakM, null, null, null, []);
+    const hari = (jarakM: number | null) =>
+      new JejakHari('', [a, b, c], [], false, jarakM, null, null, null, []);
     expect(hari(0).jarakMeter).toBe(0);
     expect(hari(1234.5).jarakMeter).toBe(1234.5);
     expect(hari(null).jarakMeter).toBeCloseTo(JejakHari.jarakAntara(a, b) + JejakHari.jarakAntara(b, c), 6);
@@ -278,7 +306,9 @@ describe('against the real server', () => {
       const prefs = new PrefsStore(new MemoryPrefsBackend());
       const store = new AuthStore(new MemorySecureStore(), prefs);
       const api = new ApiClient({ baseUrl: nyata.url, store });
-      await store.simpanSesi(await api.postTanpaAuth('/v1/auth/login', { identifier: 'profil@uji.id', password: 'sandi-profil' }));
+      await store.simpanSesi(
+        await api.postTanpaAuth('/v1/auth/login', { identifier: 'profil@uji.id', password: 'sandi-profil' }),
+      );
       const p = (await new ProfilRepository(api, store).ambilProfil())!;
       expect(p.id).toBe(akun.jamaahId);
       expect(p.fullName).toBe('Hajjah Fatimah');

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { type AccountInput, createAccount, setActive } from '../../../server/src/accounts/admin_ops';
 import { buildApp } from '../../../server/src/app';
 
@@ -43,7 +43,10 @@ export async function mulaiServerNyata(): Promise<ServerNyata> {
         nomor_jamaah: role === 'jamaah' ? (a.nomor_jamaah ?? `J-${nomor}`) : null,
         ...a,
       });
-      return { id: String(dibuat.accountId), jamaahId: dibuat.jamaahId == null ? null : String(dibuat.jamaahId) };
+      return {
+        id: String(dibuat.accountId),
+        jamaahId: dibuat.jamaahId == null ? null : String(dibuat.jamaahId),
+      };
     },
     async nonaktifkan(identifier) {
       await setActive(db, identifier, false);

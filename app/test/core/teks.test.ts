@@ -26,13 +26,13 @@ describe('ringkasTeks', () => {
     const pas = 'x'.repeat(120);
     expect(ringkasTeks(pas, 120, 117)).toBe(pas);
     const panjang = 'x'.repeat(121);
-    expect(ringkasTeks(panjang, 120, 117)).toBe('x'.repeat(117) + '…');
+    expect(ringkasTeks(panjang, 120, 117)).toBe(`${'x'.repeat(117)}…`);
   });
 
   it('never leaves half an emoji before the ellipsis', () => {
     const teks = 'x'.repeat(116) + unta + 'y'.repeat(10);
     const hasil = ringkasTeks(teks, 120, 117);
-    expect(hasil).toBe('x'.repeat(116) + '…');
+    expect(hasil).toBe(`${'x'.repeat(116)}…`);
     expect(hasil).not.toMatch(/[\uD800-\uDFFF]/);
   });
 });

@@ -35,7 +35,10 @@ function sesiDengan(jawab: Penjawab) {
     const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
     permintaan.push({ path, body });
     const j = await jawab(path, body);
-    return new Response(JSON.stringify(j.isi), { status: j.status, headers: { 'Content-Type': 'application/json' } });
+    return new Response(JSON.stringify(j.isi), {
+      status: j.status,
+      headers: { 'Content-Type': 'application/json' },
+    });
   }) as typeof fetch;
   const prefs = new PrefsStore(new MemoryPrefsBackend());
   setPrefs(prefs);
@@ -50,7 +53,10 @@ function sesiDengan(jawab: Penjawab) {
   return { auth, permintaan, store };
 }
 
-const tolak = (code: string, message = 'x', status = 401): Jawaban => ({ status, isi: { error: { code, message } } });
+const tolak = (code: string, message = 'x', status = 401): Jawaban => ({
+  status,
+  isi: { error: { code, message } },
+});
 
 function pasang(isi: ReactElement) {
   return render(<IonApp>{isi}</IonApp>);
@@ -72,7 +78,9 @@ async function tekan(teks: string) {
 
 /** The text of the snack bar now shown, if any. */
 function snack(): string | null {
-  const t = [...document.querySelectorAll('ion-toast')].at(-1) as (HTMLElement & { message?: string }) | undefined;
+  const t = [...document.querySelectorAll('ion-toast')].at(-1) as
+    | (HTMLElement & { message?: string })
+    | undefined;
   return t?.message ?? null;
 }
 
@@ -122,7 +130,10 @@ describe('LoginScreen', () => {
   it('a wrong password: controls disabled with a ring while it runs, then the friendly text', async () => {
     let lepas: () => void = () => {};
     const { auth, permintaan } = sesiDengan(
-      () => new Promise<Jawaban>((ok) => (lepas = () => ok(tolak('invalid_credentials', 'Email/nomor HP atau kata sandi salah.')))),
+      () =>
+        new Promise<Jawaban>(
+          (ok) => (lepas = () => ok(tolak('invalid_credentials', 'Email/nomor HP atau kata sandi salah.'))),
+        ),
     );
     pasang(<LoginScreen sesi={auth} />);
     await siap();
@@ -136,7 +147,10 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Masuk')).toBeNull();
     expect((screen.getByLabelText('Email atau nomor HP') as HTMLInputElement).disabled).toBe(true);
     expect((screen.getByLabelText('Kata sandi') as HTMLInputElement).disabled).toBe(true);
-    expect(permintaan[0]).toEqual({ path: '/v1/auth/login', body: { identifier: 'budi@uji.id', password: 'keliru' } });
+    expect(permintaan[0]).toEqual({
+      path: '/v1/auth/login',
+      body: { identifier: 'budi@uji.id', password: 'keliru' },
+    });
 
     await act(async () => lepas());
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(SALAH));
@@ -165,7 +179,9 @@ describe('LoginScreen', () => {
 
   it('shows the session-end text until the next attempt starts', async () => {
     let lepas: () => void = () => {};
-    const { auth } = sesiDengan(() => new Promise<Jawaban>((ok) => (lepas = () => ok(tolak('invalid_credentials')))));
+    const { auth } = sesiDengan(
+      () => new Promise<Jawaban>((ok) => (lepas = () => ok(tolak('invalid_credentials')))),
+    );
     auth.pesan = PESAN_SESI_BERAKHIR;
     pasang(<LoginScreen sesi={auth} />);
     await siap();
@@ -182,7 +198,11 @@ describe('LoginScreen', () => {
 describe('GantiPasswordWajibScreen', () => {
   async function bukaLayar(jawab: Penjawab = () => ({ status: 200, isi: {} })) {
     const s = sesiDengan(jawab);
-    await s.store.simpanSesi({ access_token: 'a', refresh_token: 'r', user: { id: '3', must_change_password: true } });
+    await s.store.simpanSesi({
+      access_token: 'a',
+      refresh_token: 'r',
+      user: { id: '3', must_change_password: true },
+    });
     s.auth.status = StatusSesi.login;
     s.auth.user = await s.store.user();
     pasang(<GantiPasswordWajibScreen sesi={s.auth} />);
@@ -205,9 +225,13 @@ describe('GantiPasswordWajibScreen', () => {
       ),
     ).toBeTruthy();
     expect(
-      screen.getByText('Minimal 6 karakter. Boleh angka saja, boleh huruf saja — pilih yang mudah Anda ingat.'),
+      screen.getByText(
+        'Minimal 6 karakter. Boleh angka saja, boleh huruf saja — pilih yang mudah Anda ingat.',
+      ),
     ).toBeTruthy();
-    expect(screen.getByText('Setelah kata sandi diganti, sesi di perangkat lain akan diakhiri.')).toBeTruthy();
+    expect(
+      screen.getByText('Setelah kata sandi diganti, sesi di perangkat lain akan diakhiri.'),
+    ).toBeTruthy();
     for (const l of ['Kata sandi sementara', 'Kata sandi baru', 'Ulangi kata sandi baru']) {
       expect((screen.getByLabelText(l) as HTMLInputElement).type).toBe('password');
     }
@@ -217,7 +241,12 @@ describe('GantiPasswordWajibScreen', () => {
   it.each([
     ['different passwords, even short ones, are refused first', 'abc', 'abd', 'Kata sandi baru tidak sama'],
     ['five characters are too short', '12345', '12345', 'Kata sandi minimal 6 karakter'],
-    ['an emoji with its skin tone counts as one character', 'abcd👍🏽', 'abcd👍🏽', 'Kata sandi minimal 6 karakter'],
+    [
+      'an emoji with its skin tone counts as one character',
+      'abcd👍🏽',
+      'abcd👍🏽',
+      'Kata sandi minimal 6 karakter',
+    ],
   ])('%s', async (_n, baru, ulangi, teks) => {
     const { permintaan } = await bukaLayar();
     isiSandi('sementara', baru, ulangi);
@@ -234,7 +263,9 @@ describe('GantiPasswordWajibScreen', () => {
     );
     isiSandi('', '123456', '123456');
     await tekan('Simpan kata sandi baru');
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Kata sandi saat ini salah. Periksa lagi.'));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Kata sandi saat ini salah. Periksa lagi.'),
+    );
     expect(permintaan[0]).toEqual({
       path: '/v1/auth/password',
       body: { current_password: '', new_password: '123456', refresh_token: 'r' },
@@ -269,7 +300,11 @@ describe('through the gate', () => {
       path === '/v1/auth/login'
         ? {
             status: 200,
-            isi: { access_token: 'a', refresh_token: 'r', user: { id: '9', roles: ['jamaah'], must_change_password: true } },
+            isi: {
+              access_token: 'a',
+              refresh_token: 'r',
+              user: { id: '9', roles: ['jamaah'], must_change_password: true },
+            },
           }
         : { status: 200, isi: { ok: true } },
     );
@@ -323,4 +358,3 @@ describe('hitungKarakter', () => {
     expect(hitungKarakter(t)).toBe(n);
   });
 });
-

@@ -7,15 +7,38 @@ const s = 1000;
 
 describe('SetelanDaya rows', () => {
   it.each([
-    ['standar', SetelanDaya.standar, [15 * s, 12, 60 * s, 30, 720 * s, 35, 60 * s, 120 * s, 10 * s, 2 * s], [5, 10, 20, 40, 60]],
-    ['hemat', SetelanDaya.hemat, [30 * s, 20, 300 * s, 75, 360 * s, 50, 300 * s, 300 * s, 30 * s, 2 * s], [10, 30, 60, 120, 300]],
-    ['siaga', SetelanDaya.siaga, [3600 * s, 500, 3600 * s, 500, 360 * s, 50, 300 * s, 300 * s, 30 * s, 2 * s], [10, 30, 60, 120, 300]],
+    [
+      'standar',
+      SetelanDaya.standar,
+      [15 * s, 12, 60 * s, 30, 720 * s, 35, 60 * s, 120 * s, 10 * s, 2 * s],
+      [5, 10, 20, 40, 60],
+    ],
+    [
+      'hemat',
+      SetelanDaya.hemat,
+      [30 * s, 20, 300 * s, 75, 360 * s, 50, 300 * s, 300 * s, 30 * s, 2 * s],
+      [10, 30, 60, 120, 300],
+    ],
+    [
+      'siaga',
+      SetelanDaya.siaga,
+      [3600 * s, 500, 3600 * s, 500, 360 * s, 50, 300 * s, 300 * s, 30 * s, 2 * s],
+      [10, 30, 60, 120, 300],
+    ],
   ])('%s', (kode, row, nilai, backoff) => {
     expect(row.kode).toBe(kode);
     expect(row.akurasi).toBe('high');
     expect([
-      row.intervalBergerak, row.jarakBergerak, row.intervalDiam, row.jarakDiam, row.ambangDiam,
-      row.jarakPindahMinimal, row.pollPesan, row.pollSiaran, row.pollJam, row.pollMenyambung,
+      row.intervalBergerak,
+      row.jarakBergerak,
+      row.intervalDiam,
+      row.jarakDiam,
+      row.ambangDiam,
+      row.jarakPindahMinimal,
+      row.pollPesan,
+      row.pollSiaran,
+      row.pollJam,
+      row.pollMenyambung,
     ]).toEqual(nilai);
     expect(row.backoffDetik).toEqual(backoff);
     expect(Object.isFrozen(row) && Object.isFrozen(row.backoffDetik)).toBe(true);

@@ -5,7 +5,7 @@ import type { JsonMap } from '../../src/core/api/api_poster';
 import { MemoryPrefsBackend, PrefsStore } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { SimPush } from '../../src/platform/sim/sim_push';
-import { KUNCI_PUSH_TOKEN, type KlienPush, PushFcm } from '../../src/services/push_fcm';
+import { type KlienPush, KUNCI_PUSH_TOKEN, PushFcm } from '../../src/services/push_fcm';
 import { kirimJson, mulaiServerPalsu, type ServerPalsu } from '../api/server_palsu';
 
 let server: ServerPalsu;
@@ -61,7 +61,9 @@ describe('daftarkan', () => {
   it('registers the native token, stores it and turns active once', async () => {
     const u = await siapkan();
     await u.push.daftarkan(u.api);
-    expect(badan('POST')).toEqual([{ token: 'token-awal', platform: 'android', device_label: 'Ravelo Trip' }]);
+    expect(badan('POST')).toEqual([
+      { token: 'token-awal', platform: 'android', device_label: 'Ravelo Trip' },
+    ]);
     const req = server.permintaan.find((p) => p.url === '/v1/push-tokens')!;
     expect(req.headers.authorization).toBe('Bearer akses-1');
     expect(u.push.aktif).toBe(true);
@@ -70,14 +72,17 @@ describe('daftarkan', () => {
     expect(u.push.api).toBe(u.api);
   });
 
-  it.each(['tanpa_native', 'gagal', 'kosong'] as const)('a native side in mode %s leaves push inactive and sends nothing', async (mode) => {
-    const u = await siapkan();
-    u.sim.mode = mode;
-    await u.push.daftarkan(u.api);
-    expect(server.permintaan).toHaveLength(0);
-    expect(u.push.aktif).toBe(false);
-    expect(u.prefs.getText(KUNCI_PUSH_TOKEN)).toBeNull();
-  });
+  it.each(['tanpa_native', 'gagal', 'kosong'] as const)(
+    'a native side in mode %s leaves push inactive and sends nothing',
+    async (mode) => {
+      const u = await siapkan();
+      u.sim.mode = mode;
+      await u.push.daftarkan(u.api);
+      expect(server.permintaan).toHaveLength(0);
+      expect(u.push.aktif).toBe(false);
+      expect(u.prefs.getText(KUNCI_PUSH_TOKEN)).toBeNull();
+    },
+  );
 
   it('a refused registration clears active and keeps no token', async () => {
     const u = await siapkan();

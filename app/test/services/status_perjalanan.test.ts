@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPrefsBackend, PrefsStore } from '../../src/platform/preferences';
 import {
   KUNCI_PAKSA_PENUH,
+  negaraDariJawaban,
   StatusPerjalanan,
   WilayahJamaah,
-  negaraDariJawaban,
 } from '../../src/services/status_perjalanan';
 
 function buat(jawaban: Array<string | null | Error>, store = new PrefsStore(new MemoryPrefsBackend())) {
@@ -21,10 +21,28 @@ function buat(jawaban: Array<string | null | Error>, store = new PrefsStore(new 
 
 describe('StatusPerjalanan', () => {
   it.each([
-    ['id', WilayahJamaah.indonesia, false, 'indonesia_hemat', 'Di Indonesia — pelacakan dihemat sampai keberangkatan'],
-    [' ID ', WilayahJamaah.indonesia, false, 'indonesia_hemat', 'Di Indonesia — pelacakan dihemat sampai keberangkatan'],
+    [
+      'id',
+      WilayahJamaah.indonesia,
+      false,
+      'indonesia_hemat',
+      'Di Indonesia — pelacakan dihemat sampai keberangkatan',
+    ],
+    [
+      ' ID ',
+      WilayahJamaah.indonesia,
+      false,
+      'indonesia_hemat',
+      'Di Indonesia — pelacakan dihemat sampai keberangkatan',
+    ],
     ['sa', WilayahJamaah.luarNegeri, true, 'luar_negeri', 'Di luar negeri (SA)'],
-    ['', WilayahJamaah.luarNegeri, true, 'luar_negeri_tidak_terbaca', 'Negara tidak terbaca — pelacakan penuh dinyalakan untuk amannya'],
+    [
+      '',
+      WilayahJamaah.luarNegeri,
+      true,
+      'luar_negeri_tidak_terbaca',
+      'Negara tidak terbaca — pelacakan penuh dinyalakan untuk amannya',
+    ],
     ['idn', WilayahJamaah.luarNegeri, true, 'luar_negeri', 'Di luar negeri (IDN)'],
   ])('network %j: %s, full %s, %s', async (negara, wilayah, penuh, kode, sebab) => {
     const { status } = buat([negara]);

@@ -37,7 +37,11 @@ describe('TimerSelaras', () => {
     expect(t.tick).toBe(0);
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(600_000);
-    expect(saat).toEqual(['2026-03-01T12:05:00.000Z', '2026-03-01T12:10:00.000Z', '2026-03-01T12:15:00.000Z']);
+    expect(saat).toEqual([
+      '2026-03-01T12:05:00.000Z',
+      '2026-03-01T12:10:00.000Z',
+      '2026-03-01T12:15:00.000Z',
+    ]);
     expect(t.tick).toBe(3);
     t.cancel();
   });

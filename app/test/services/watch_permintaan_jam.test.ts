@@ -7,7 +7,15 @@ import { PrayerAutoSync } from '../../src/prayer/prayer_auto_sync';
 /** The prayer engine's side of the watch link: the watch's requests and the face-transfer wait. */
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-const WAJAH = { png: PNG, width: 240, height: 296, timePosition: 0, topContent: 1, bottomContent: 2, textColor: 0xffffff };
+const WAJAH = {
+  png: PNG,
+  width: 240,
+  height: 296,
+  timePosition: 0,
+  topContent: 1,
+  bottomContent: 2,
+  textColor: 0xffffff,
+};
 
 let sim: SimWatch;
 let pas: PrayerAutoSync;
@@ -33,7 +41,10 @@ describe('PrayerAutoSync and the watch', () => {
     pas.dengarkanPermintaanJam();
     let n = 0;
     pas.addListener(() => n++);
-    sim.raise('queryMuslimPrayerCalculationType', 'type=MWL, asrType=HANAFI, supported=[MWL, , EGYPT ,KARACHI]');
+    sim.raise(
+      'queryMuslimPrayerCalculationType',
+      'type=MWL, asrType=HANAFI, supported=[MWL, , EGYPT ,KARACHI]',
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(pas.metodeDidukungJam).toEqual(['MWL', 'EGYPT', 'KARACHI']);
     expect(n).toBe(1);

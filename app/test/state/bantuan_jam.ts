@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { HitungAktivitas } from '../../src/core/api/hitung_aktivitas';
 import type { JsonMap } from '../../src/core/api/api_poster';
+import { HitungAktivitas } from '../../src/core/api/hitung_aktivitas';
 import { CrpProbeChannel } from '../../src/core/probe/crp_probe_channel';
 import { AppLifecycle } from '../../src/platform/lifecycle';
 import { MemoryPrefsBackend, PrefsStore } from '../../src/platform/preferences';
@@ -12,7 +12,8 @@ import type { LogJam, TokoKesehatanJam } from '../../src/state/watch_event_inges
 
 /** A log that keeps what it was given. */
 export class LogRekam implements LogJam {
-  readonly entri: Array<{ level: string; event: string; message: string | null; detail: JsonMap | null }> = [];
+  readonly entri: Array<{ level: string; event: string; message: string | null; detail: JsonMap | null }> =
+    [];
   debug(event: string, message?: string | null, detail?: JsonMap | null) {
     this.entri.push({ level: 'debug', event, message: message ?? null, detail: detail ?? null });
   }
@@ -52,7 +53,12 @@ export const maju = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** Fake timers, a fresh channel bound to a fresh simulated watch, and a fresh state over them. */
 export function pasangRig(
-  opsi: { sim?: SimWatchOptions; ds?: Partial<OpsiDeviceState>; db?: TokoKesehatanJam | null; setelan?: SetelanDaya } = {},
+  opsi: {
+    sim?: SimWatchOptions;
+    ds?: Partial<OpsiDeviceState>;
+    db?: TokoKesehatanJam | null;
+    setelan?: SetelanDaya;
+  } = {},
 ): Rig {
   vi.useFakeTimers();
   vi.setSystemTime(SEKARANG);

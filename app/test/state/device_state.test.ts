@@ -12,7 +12,15 @@ import {
 import { bongkarRig, maju, panggilan, pasangRig, type Rig, rekamSemua, sambungkan } from './bantuan_jam';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-const WAJAH = { png: PNG, width: 240, height: 296, timePosition: 0, topContent: 1, bottomContent: 2, textColor: 0xffffff };
+const WAJAH = {
+  png: PNG,
+  width: 240,
+  height: 296,
+  timePosition: 0,
+  topContent: 1,
+  bottomContent: 2,
+  textColor: 0xffffff,
+};
 
 let r: Rig | undefined;
 afterEach(() => {
@@ -93,7 +101,9 @@ describe('connecting to a chosen watch', () => {
     const mulai = urutan.indexOf('syncTime');
     expect(urutan.slice(mulai, mulai + 11)).toEqual([...TUJUH, 'hook1', 'hook2', 'hook3', 'hook4']);
     expect(selesai).toEqual(['hook4']);
-    expect(r.log.events('warn').filter((e) => e === 'hook_tersambung_gagal' || e === 'ble_perintah_gagal')).toHaveLength(2);
+    expect(
+      r.log.events('warn').filter((e) => e === 'hook_tersambung_gagal' || e === 'ble_perintah_gagal'),
+    ).toHaveLength(2);
     expect(r.ds.status).toBe(ConnectionStatus.connected);
   });
 
@@ -175,7 +185,7 @@ describe('the poll period', () => {
     ['standar', SetelanDaya.standar, 10_000],
     ['hemat', SetelanDaya.hemat, 30_000],
     ['siaga', SetelanDaya.siaga, 30_000],
-  ])('is 2 s while connecting and the %s row\'s otherwise', async (_n, row, periode) => {
+  ])("is 2 s while connecting and the %s row's otherwise", async (_n, row, periode) => {
     r = pasangRig({ setelan: row });
     await r.ds.sambungKe(r.sim.device.address, 'Ravelo W1');
     expect(r.ds.pollPeriod).toBe(2000);
@@ -341,7 +351,11 @@ describe('the connection_state event', () => {
     expect(r.ds.connectedAt).toBeNull();
     expect(r.ds.disconnectedAt?.getTime()).toBe(Date.now());
     const w = r.log.entri.find((e) => e.event === 'ble_terputus')!;
-    expect(w).toMatchObject({ level: 'warn', message: 'Koneksi jam terputus', detail: { mac: r.sim.device.address, percobaan_reconnect: 0 } });
+    expect(w).toMatchObject({
+      level: 'warn',
+      message: 'Koneksi jam terputus',
+      detail: { mac: r.sim.device.address, percobaan_reconnect: 0 },
+    });
     expect(r.hitung.ambilDanReset()).toEqual({ ble_putus: 1 });
     expect(r.ds.reconnectPeriod).toBe(5000);
   });
@@ -353,7 +367,10 @@ function mulaiPercobaan(semua: ReturnType<typeof rekamSemua>, sejak: number): nu
   const calls = semua.filter((c) => c.at >= sejak);
   for (let i = 0; i < calls.length; i++) {
     if (calls[i].method !== 'connect') continue;
-    const sebelumnya = calls.slice(0, i).reverse().find((c) => c.method !== 'connectionStatus' && c.method !== 'readDeviceRssi');
+    const sebelumnya = calls
+      .slice(0, i)
+      .reverse()
+      .find((c) => c.method !== 'connectionStatus' && c.method !== 'readDeviceRssi');
     if (sebelumnya?.method === 'startScan') continue;
     hasil.push(calls[i].at);
   }
@@ -364,32 +381,35 @@ describe('reconnect back-off', () => {
   it.each([
     ['standar', SetelanDaya.standar, [5, 10, 20, 40, 60, 60]],
     ['hemat', SetelanDaya.hemat, [10, 30, 60, 120, 300, 300]],
-  ])('%s: first attempt one back-off after the drop, later ones after the previous ended', async (_n, row, detik) => {
-    r = pasangRig({ setelan: row });
-    const semua = rekamSemua(r.sim);
-    await sambungkan(r);
-    r.sim.failConnects(1000);
-    const putus = Date.now();
-    r.sim.dropLink();
-    await maju(0);
-    await maju(1_500_000);
-    const mulai = mulaiPercobaan(semua, putus);
-    expect(mulai.length).toBeGreaterThanOrEqual(6);
-    expect(mulai[0] - putus).toBe(detik[0] * 1000);
-    // An attempt lasts 10 s, plus a 2.5 s scan and 6 s from the second one on.
-    const lama = (n: number) => (n === 1 ? 10_000 : 10_000 + r!.sim.timings.scanMs + 6_000);
-    for (let i = 1; i < 6; i++) {
-      const jeda = mulai[i] - (mulai[i - 1] + lama(i));
-      const b = detik[i] * 1000;
-      // At the first timer tick at or after that time: never early, and within one tick.
-      expect(jeda).toBeGreaterThanOrEqual(b);
-      expect(jeda).toBeLessThan(b + Math.max(b, 5000));
-    }
-    expect(r.ds.percobaanReconnect).toBe(5);
-    const hit = r.hitung.ambilDanReset();
-    expect(hit.ble_reconnect).toBe(mulai.length);
-    expect(hit.ble_gagal).toBe(mulai.length);
-  });
+  ])(
+    '%s: first attempt one back-off after the drop, later ones after the previous ended',
+    async (_n, row, detik) => {
+      r = pasangRig({ setelan: row });
+      const semua = rekamSemua(r.sim);
+      await sambungkan(r);
+      r.sim.failConnects(1000);
+      const putus = Date.now();
+      r.sim.dropLink();
+      await maju(0);
+      await maju(1_500_000);
+      const mulai = mulaiPercobaan(semua, putus);
+      expect(mulai.length).toBeGreaterThanOrEqual(6);
+      expect(mulai[0] - putus).toBe(detik[0] * 1000);
+      // An attempt lasts 10 s, plus a 2.5 s scan and 6 s from the second one on.
+      const lama = (n: number) => (n === 1 ? 10_000 : 10_000 + r!.sim.timings.scanMs + 6_000);
+      for (let i = 1; i < 6; i++) {
+        const jeda = mulai[i] - (mulai[i - 1] + lama(i));
+        const b = detik[i] * 1000;
+        // At the first timer tick at or after that time: never early, and within one tick.
+        expect(jeda).toBeGreaterThanOrEqual(b);
+        expect(jeda).toBeLessThan(b + Math.max(b, 5000));
+      }
+      expect(r.ds.percobaanReconnect).toBe(5);
+      const hit = r.hitung.ambilDanReset();
+      expect(hit.ble_reconnect).toBe(mulai.length);
+      expect(hit.ble_gagal).toBe(mulai.length);
+    },
+  );
 
   it('scans only from the second attempt on', async () => {
     r = pasangRig();
@@ -590,7 +610,8 @@ describe('auto-connect and the connect search', () => {
     r.sim.device.inRange = false; // ours does not answer either
     const dicoba: string[] = [];
     r.ds.addListener(() => {
-      if (r!.ds.status === ConnectionStatus.connecting && dicoba.at(-1) !== r!.ds.deviceName) dicoba.push(r!.ds.deviceName!);
+      if (r!.ds.status === ConnectionStatus.connecting && dicoba.at(-1) !== r!.ds.deviceName)
+        dicoba.push(r!.ds.deviceName!);
     });
     const p = r.ds.connectManually();
     await maju(12_100 + r.sim.timings.scanMs);

@@ -25,7 +25,9 @@ describe('DeviceStateDevView', () => {
     expect(screen.getByTestId('ds-status').textContent).toContain('menyambung');
     await tunggu(r.sim.timings.connectMs + 10);
     expect(r.ds.status).toBe(ConnectionStatus.connected);
-    expect(screen.getByTestId('ds-status').textContent).toContain(`tersambung · Ravelo W1 (${r.sim.device.address})`);
+    expect(screen.getByTestId('ds-status').textContent).toContain(
+      `tersambung · Ravelo W1 (${r.sim.device.address})`,
+    );
     expect(screen.getByTestId('ds-bacaan').textContent).toContain('baterai 82%');
     expect(screen.getByTestId('ds-bacaan').textContent).toContain('langkah 4321');
     expect(screen.getByTestId('ds-event').textContent).toContain('queryDeviceBattery: level=82');

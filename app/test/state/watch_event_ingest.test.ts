@@ -4,9 +4,9 @@ import type { SleepPhase } from '../../src/data/sleep_summary';
 import { javaDateText, nightEndingOn, sleepDetail } from '../../src/platform/sim/sim_formats';
 import { SkenarioJam } from '../../src/platform/sim/sim_watch_skenario';
 import {
+  _parseJavaDate,
   M1,
   M2,
-  _parseJavaDate,
   ringkasRiwayatRaveloHariIni,
   type TokoKesehatanJam,
 } from '../../src/state/watch_event_ingest';
@@ -15,10 +15,26 @@ import { bongkarRig, maju, pasangRig, type Rig, sambungkan } from './bantuan_jam
 /** Records every write the ingestion asks of the store. */
 class TokoRekam implements TokoKesehatanJam {
   deviceMac: string | null = null;
-  readonly sensor: Array<{ time: Date; source: string; type: string; unit: string; value: number; value2?: number | null }> = [];
+  readonly sensor: Array<{
+    time: Date;
+    source: string;
+    type: string;
+    unit: string;
+    value: number;
+    value2?: number | null;
+  }> = [];
   readonly detak: Array<{ bpm: number; time: Date; source: string }> = [];
-  readonly langkah: Array<{ steps: number; distanceM: number | null; calories: number | null; time: Date }> = [];
-  readonly tidur: Array<{ light: number; rem: number; restful: number; sober: number; total: number; phases: readonly SleepPhase[]; time: Date }> = [];
+  readonly langkah: Array<{ steps: number; distanceM: number | null; calories: number | null; time: Date }> =
+    [];
+  readonly tidur: Array<{
+    light: number;
+    rem: number;
+    restful: number;
+    sober: number;
+    total: number;
+    phases: readonly SleepPhase[];
+    time: Date;
+  }> = [];
   gagal = false;
   /** Writes that went in as one batch. */
   batch = 0;
@@ -29,13 +45,22 @@ class TokoRekam implements TokoKesehatanJam {
   async insertSensorReading(x: SensorReadingInput) {
     this._cek();
     const { time, source, type, unit, value, value2 } = x;
-    this.sensor.push(value2 === undefined ? { time, source, type, unit, value } : { time, source, type, unit, value, value2 });
+    this.sensor.push(
+      value2 === undefined
+        ? { time, source, type, unit, value }
+        : { time, source, type, unit, value, value2 },
+    );
   }
   async insertHeartRateReading(bpm: number, time: Date, source: string) {
     this._cek();
     this.detak.push({ bpm, time, source });
   }
-  async insertStepReading(steps: number, distanceM: number | null | undefined, calories: number | null | undefined, time: Date) {
+  async insertStepReading(
+    steps: number,
+    distanceM: number | null | undefined,
+    calories: number | null | undefined,
+    time: Date,
+  ) {
     this._cek();
     this.langkah.push({ steps, distanceM: distanceM ?? null, calories: calories ?? null, time });
   }
@@ -137,7 +162,9 @@ describe('battery and signal strength', () => {
   ])('%s gives %i%%, charging %s', async (detail, level, charging) => {
     await kirim('queryDeviceBattery', detail);
     expect([r.ds.battery, r.ds.charging]).toEqual([level, charging]);
-    expect(db.sensor).toEqual([{ time: new Date(), source: 'watch', type: 'battery', unit: '%', value: level }]);
+    expect(db.sensor).toEqual([
+      { time: new Date(), source: 'watch', type: 'battery', unit: '%', value: level },
+    ]);
     expect(notif).toBe(1);
   });
 
@@ -270,7 +297,16 @@ describe('one-off measurements', () => {
     expect(r.ds.measureError).toBe(pasangan ? null : M1);
     expect(db.sensor).toEqual(
       pasangan
-        ? [{ time: new Date(), source: 'manual', type: 'blood_pressure', unit: 'mmHg', value: pasangan[0], value2: pasangan[1] }]
+        ? [
+            {
+              time: new Date(),
+              source: 'manual',
+              type: 'blood_pressure',
+              unit: 'mmHg',
+              value: pasangan[0],
+              value2: pasangan[1],
+            },
+          ]
         : [],
     );
   });
@@ -310,7 +346,12 @@ describe('device answers', () => {
     await maju(0);
     expect(r.ds.sosAt?.getTime()).toBe(Date.now());
     expect(r.ds.sosSource).toBe('jam');
-    expect([r.ds.sosMessage, r.ds.sosRecorded, r.ds.sosFix, r.ds.sosAlertId]).toEqual([null, false, null, null]);
+    expect([r.ds.sosMessage, r.ds.sosRecorded, r.ds.sosFix, r.ds.sosAlertId]).toEqual([
+      null,
+      false,
+      null,
+      null,
+    ]);
     expect(notif).toBe(1);
   });
 });
@@ -452,7 +493,13 @@ describe('series from the watch', () => {
     const nilai = Array.from({ length: 48 }, (_, i) => (i === 0 ? 0 : i));
     await kirim('stepsCategorySeries', `values=[${nilai.join(', ')}]`);
     expect(db.sensor).toHaveLength(47);
-    expect(db.sensor[0]).toEqual({ time: jam(0, 30), source: 'berkala', type: 'steps_interval', unit: 'langkah', value: 1 });
+    expect(db.sensor[0]).toEqual({
+      time: jam(0, 30),
+      source: 'berkala',
+      type: 'steps_interval',
+      unit: 'langkah',
+      value: 1,
+    });
     expect(db.sensor.at(-1)!.time).toEqual(jam(23, 30));
     expect(r.ds.seriesText).toBe('47 dari 48 titik steps_interval tersimpan (30 menit/titik)');
     db.kosongkan();
@@ -518,7 +565,10 @@ describe('heart-rate history', () => {
 
   it('summarises today and stores every entry at its own time', async () => {
     const kemarin = jam(22, 0, 1);
-    await kirim('queryHistoryHeartRate', `size=3, list=[${entri(kemarin, 60)}; ${entri(jam(8), 72)}; ${entri(jam(9, 5), 75)}]`);
+    await kirim(
+      'queryHistoryHeartRate',
+      `size=3, list=[${entri(kemarin, 60)}; ${entri(jam(8), 72)}; ${entri(jam(9, 5), 75)}]`,
+    );
     expect(r.ds.heartRateToday).toBe('72 bpm (08:00), 75 bpm (09:05)');
     expect(db.detak).toEqual([
       { bpm: 60, time: kemarin, source: 'auto_sync' },
@@ -528,7 +578,7 @@ describe('heart-rate history', () => {
     expect(notif).toBe(1);
   });
 
-  it('the simulated watch\'s own answer is read whole', async () => {
+  it("the simulated watch's own answer is read whole", async () => {
     await r.ds.refreshHistoryHeartRate();
     await maju(0);
     expect(db.detak).toHaveLength(11); // 00:00 to 10:00
@@ -539,7 +589,10 @@ describe('heart-rate history', () => {
     ['NO_RESPONSE', 'Jam tidak merespons permintaan ini'],
     ['size=0', 'Tidak ada data detak jantung hari ini'],
     ['list=[]', 'Tidak ada data detak jantung hari ini'],
-    ['size=2, 08:00:00 GMT+07:00 2025, hr=70; 09:30:10 GMT+07:00 2025, hr=77', '70 bpm (08:00), 77 bpm (09:30)'],
+    [
+      'size=2, 08:00:00 GMT+07:00 2025, hr=70; 09:30:10 GMT+07:00 2025, hr=77',
+      '70 bpm (08:00), 77 bpm (09:30)',
+    ],
     ['size=5', '5 data tercatat'],
   ])('summary of %j', (detail, teks) => {
     expect(ringkasRiwayatRaveloHariIni(detail, new Date())).toBe(teks);
@@ -551,7 +604,7 @@ describe('heart-rate history', () => {
     expect(db.detak).toHaveLength(1);
   });
 
-  it('only yesterday\'s entries: no data today', () => {
+  it("only yesterday's entries: no data today", () => {
     expect(ringkasRiwayatRaveloHariIni(`size=1, ${entri(jam(8, 0, 1), 72)}`, new Date())).toBe(
       'Tidak ada data detak jantung hari ini',
     );

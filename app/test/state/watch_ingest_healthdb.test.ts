@@ -39,7 +39,12 @@ describe('watch events into the health store', () => {
     expect(db.deviceMac).toBe(r.sim.device.address);
     const langkah = await db.pendingRows('step_readings', 10);
     expect(langkah).toHaveLength(1);
-    expect(langkah[0]).toMatchObject({ steps: 4321, distance_m: 3110, calories: 177, device_mac: r.sim.device.address });
+    expect(langkah[0]).toMatchObject({
+      steps: 4321,
+      distance_m: 3110,
+      calories: 177,
+      device_mac: r.sim.device.address,
+    });
     const sensor = await db.pendingRows('sensor_readings', 10);
     expect(sensor.map((s) => [s.type, s.value, s.unit, s.source])).toEqual([['battery', 82, '%', 'watch']]);
     // The same totals again add nothing.
@@ -87,7 +92,10 @@ describe('watch events into the health store', () => {
       [80, 'berkala'],
       [76, 'manual'],
     ]);
-    expect(detak.slice(0, 2).map((d) => d.recorded_at)).toEqual(['2025-03-05T01:00:00.000Z', '2025-03-05T01:20:00.000Z']);
+    expect(detak.slice(0, 2).map((d) => d.recorded_at)).toEqual([
+      '2025-03-05T01:00:00.000Z',
+      '2025-03-05T01:20:00.000Z',
+    ]);
     const sensor = (await db.pendingRows('sensor_readings', 20)).filter((s) => s.type !== 'battery');
     expect(sensor.map((s) => [s.type, s.value, s.value2, s.source, s.tz_offset_minutes])).toEqual([
       ['stress', 30, -1, 'berkala', 420],

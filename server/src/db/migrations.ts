@@ -392,7 +392,11 @@ function initial(dialect: Dialect): Migration {
 /** The history export pages a pilgrim's points by id; without this it walks the whole table. */
 const exportIndex: Migration = {
   async up(db: AnyDb) {
-    await db.schema.createIndex('telemetry_points_export').on('telemetry_points').columns(['jamaah_id', 'id']).execute();
+    await db.schema
+      .createIndex('telemetry_points_export')
+      .on('telemetry_points')
+      .columns(['jamaah_id', 'id'])
+      .execute();
   },
 };
 

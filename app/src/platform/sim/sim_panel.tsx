@@ -25,7 +25,6 @@ const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cur
 
 const waktu = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
 
-
 export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch; terbuka?: boolean }) {
   useNotifier(sim);
   const [buka, setBuka] = useState(terbuka);

@@ -7,7 +7,7 @@ export type ModeTokenSim = 'ada' | 'kosong' | 'gagal' | 'tanpa_native';
 function tokenAcak(): string {
   const b = new Uint8Array(16);
   crypto.getRandomValues(b);
-  return 'sim-' + Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `sim-${Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')}`;
 }
 
 /**

@@ -20,13 +20,7 @@ export function acakBerbenih(benih: number): () => number {
 }
 
 export type Gangguan =
-  | 'putus'
-  | 'tolakSambung'
-  | 'diam'
-  | 'rssiDiam'
-  | 'luarJangkauan'
-  | 'statusDitolak'
-  | 'pulih';
+  'putus' | 'tolakSambung' | 'diam' | 'rssiDiam' | 'luarJangkauan' | 'statusDitolak' | 'pulih';
 
 export const SEMUA_GANGGUAN: readonly Gangguan[] = [
   'putus',
