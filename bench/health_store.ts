@@ -3,9 +3,10 @@
 // tests and, through jeep-sqlite, of the browser build) against better-sqlite3 running the same
 // HealthDb code in the same run. Targets: batches within 3x native; a pending read within 20 ms.
 //   npx tsx bench/health_store.ts
-import { HealthDb, type HealthReading, TABEL_SYNC } from '../app/src/data/health_db';
+import { HealthDb, TABEL_SYNC } from '../app/src/data/health_db';
 import type { SqlDriver, SqlStatement } from '../app/src/data/sql_driver';
 import { bukaSqlJs } from '../app/src/data/sqljs_driver';
+import { AWAL, bacaan } from './_health_bacaan';
 import { bukaNative } from './_health_native_driver';
 
 const BACAAN = 10_000;
@@ -15,74 +16,6 @@ const BATAS_PENDING = 200;
 const ULANG = 5;
 const TARGET_RASIO_BATCH = 3;
 const TARGET_PENDING_MS = 20;
-
-const AWAL = Date.UTC(2024, 4, 1, 0, 0, 0);
-
-/** A deterministic day of a watch: heart rate most often, then sensors, then step totals. */
-function bacaan(n: number): HealthReading[] {
-  const out: HealthReading[] = [];
-  for (let i = 0; i < n; i++) {
-    const time = new Date(AWAL + i * 37_000);
-    switch (i % 10) {
-      case 0:
-      case 1:
-      case 2:
-      case 3:
-        out.push({ kind: 'heart_rate', bpm: 60 + (i % 40), time, source: 'berkala' });
-        break;
-      case 4:
-        out.push({
-          kind: 'sensor',
-          type: 'blood_oxygen',
-          value: 94 + (i % 6),
-          unit: '%',
-          source: i % 3 ? 'berkala' : 'history',
-          time,
-        });
-        break;
-      case 5:
-        out.push({
-          kind: 'sensor',
-          type: 'stress',
-          value: 10 + (i % 70),
-          unit: 'skor',
-          source: 'berkala',
-          time,
-        });
-        break;
-      case 6:
-        out.push({
-          kind: 'sensor',
-          type: 'battery',
-          value: 100 - (((i / 50) | 0) % 100),
-          unit: '%',
-          source: 'watch',
-          time,
-        });
-        break;
-      case 7:
-        out.push({
-          kind: 'sensor',
-          type: 'blood_pressure',
-          value: 115 + (i % 10),
-          value2: 75 + (i % 8),
-          unit: 'mmHg',
-          source: 'manual',
-          time,
-        });
-        break;
-      default:
-        out.push({
-          kind: 'steps',
-          steps: (i * 3) % 12_000,
-          distance: ((i * 3) % 12_000) * 0.7,
-          calories: (((i * 3) % 12_000) / 25) | 0,
-          time,
-        });
-    }
-  }
-  return out;
-}
 
 async function storeBaru(buka: () => Promise<SqlDriver>): Promise<HealthDb> {
   const db = new HealthDb({ buka, log: () => {} });
