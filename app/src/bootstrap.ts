@@ -2,16 +2,22 @@ import { AuthRepository } from './api/auth_repository';
 import { Backend, pasangBackend } from './api/backend';
 import { jalankanLepas } from './app/jalankan_lepas';
 import { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
+import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
 import { BackgroundService } from './services/background_service';
 import { ModeDaya } from './services/mode_daya';
 import { PushFcm } from './services/push_fcm';
-import { StatusPerjalanan } from './services/status_perjalanan';
+import { negaraDariJawaban, StatusPerjalanan } from './services/status_perjalanan';
 import { DeviceState } from './state/device_state';
 
 export { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
 
 let _sudah = false;
+
+/** The phone's network country, asked of the native layer on the watch channel. */
+export async function bacaNegaraJaringan(): Promise<string | null> {
+  return negaraDariJawaban(await CrpProbeChannel.call('negaraJaringan'));
+}
 
 /**
  * Starts and joins every service, in a fixed order, waiting for none of them: each step begins an
@@ -25,6 +31,8 @@ export function _bootstrap(): void {
   const auth = AuthRepository.instance;
 
   // 1. Travel status → power profile → GPS sampling; a failed link stops the later ones.
+  // The network country comes from the native layer on the watch channel.
+  StatusPerjalanan.instance.pasangPembacaNegara(bacaNegaraJaringan);
   jalankanLepas('rantai status perjalanan', async () => {
     await StatusPerjalanan.instance.muat();
     await ModeDaya.instance.muat();

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StatusSesi } from '../../src/api/status_sesi';
 import { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from '../../src/app/kabel_sesi';
+import { bacaNegaraJaringan } from '../../src/bootstrap';
 import { Notifier } from '../../src/core/notifier';
+import { CrpProbeChannel } from '../../src/core/probe/crp_probe_channel';
+import { PrefsStore } from '../../src/platform/preferences';
+import { SimWatch } from '../../src/platform/sim/sim_watch';
+import { simWatchChannel } from '../../src/platform/watch_channel';
+import { StatusPerjalanan, WilayahJamaah } from '../../src/services/status_perjalanan';
 
 class Sesi extends Notifier {
   constructor(public status: StatusSesi = StatusSesi.belumTahu) {
@@ -98,5 +104,26 @@ describe('pasangPutaranSusulan', () => {
     sesi.jadi(StatusSesi.login);
     expect(kedua).toHaveBeenCalledTimes(1);
     peringatan.mockRestore();
+  });
+});
+
+describe('the travel status reads the network country through the watch channel', () => {
+  it.each([
+    ['sa', WilayahJamaah.luarNegeri],
+    ['id', WilayahJamaah.indonesia],
+  ])('network %s gives %s', async (negara, wilayah) => {
+    const sim = new SimWatch();
+    sim.setNetworkCountry(negara);
+    CrpProbeChannel.resetUntukUji();
+    CrpProbeChannel.pasangBinding(simWatchChannel(sim));
+    try {
+      const status = new StatusPerjalanan(new PrefsStore(), bacaNegaraJaringan);
+      await status.muat();
+      expect(status.negara).toBe(negara);
+      expect(status.wilayah).toBe(wilayah);
+    } finally {
+      CrpProbeChannel.resetUntukUji();
+      sim.dispose();
+    }
   });
 });
