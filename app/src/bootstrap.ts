@@ -1,6 +1,6 @@
 import { AuthRepository } from './api/auth_repository';
 import { Backend, pasangBackend } from './api/backend';
-import { jalankanLepas } from './app/jalankan_lepas';
+import { jalankanLepas, pasangPelaporLepas } from './app/jalankan_lepas';
 import { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
@@ -75,10 +75,17 @@ export function _bootstrap(): void {
   // 17. AsmaulHusnaKeJam on AsmaulHusnaRepository(Backend.api): mulaiHarian, then hook 14
   // 18. In this order: ObatState.mulai, PengingatItineraryState.mulai, HealthSync.ensureLoaded,
   //     HealthConnectSync.ensureLoaded, TasbihState.ensureLoaded, PrivasiLokasi.ensureLoaded,
+  //     SiaranService.mulai
   jalankanLepas('pemulihan layanan latar', () => latar.restoreIfEnabled());
   // The backend wiring restores the stored session, so the gate can leave the splash.
   pasangBackend();
-  //     SiaranService.mulai
+  // From here on, failures of work nobody waits for reach the remote log (which never rejects).
+  pasangPelaporLepas((label, e) => {
+    void Backend.instance.log.warn(
+      'kerja_lepas_gagal',
+      `${label}: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  });
 
   // 19. Catch-up rounds on every transition into "login".
   pasangPutaranSusulan(auth, [
