@@ -15,6 +15,9 @@ import { NAMA_FILE, siapkanSkema, TABEL_SYNC, type TabelSync, tabelSync } from '
 import { SleepPhase } from './sleep_summary';
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sql_driver';
 
+/** Pending sensor rows from which the per-type read beats sorting them all. */
+const BACKLOG_SENSOR_BESAR = 5_000;
+
 export type {
   HealthReading,
   HeartRateInput,
@@ -563,7 +566,53 @@ export class HealthDb {
     const t = tabelSync(table);
     if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`Batas baris tidak sah: ${limit}`);
     const db = await this._database;
+    if (t === 'sensor_readings' && (await this._backlogSensorBesar(db)))
+      return this._pendingSensorPerJenis(db, limit);
     return db.all(`SELECT * FROM ${t} WHERE synced = 0 ORDER BY recorded_at ASC LIMIT ?`, [limit]);
+  }
+
+  /**
+   * Sensor rows have no index on (synced, recorded_at): after a long time offline, the plain read
+   * would sort every pending row to hand out the oldest few. Then it is cheaper to take each type's
+   * oldest pending rows straight off the (type, recorded_at) index.
+   */
+  private async _backlogSensorBesar(db: SqlDriver): Promise<boolean> {
+    const [r] = await db.all(
+      'SELECT (SELECT COUNT(*) FROM sensor_readings WHERE synced = 0) AS pending, (SELECT COUNT(*) FROM sensor_readings) AS semua',
+      [],
+    );
+    const pending = Number(r?.pending ?? 0);
+    return pending >= BACKLOG_SENSOR_BESAR && pending * 2 > Number(r?.semua ?? 0);
+  }
+
+  /** The oldest `limit` pending rows overall are among the oldest `limit` of each type. */
+  private async _pendingSensorPerJenis(db: SqlDriver, limit: number): Promise<SqlRow[]> {
+    // Distinct types by skipping along the index, not by reading every row.
+    const jenis = await db.all(
+      `WITH RECURSIVE j(type) AS (
+         SELECT MIN(type) FROM sensor_readings
+         UNION ALL SELECT (SELECT MIN(type) FROM sensor_readings WHERE type > j.type) FROM j WHERE j.type IS NOT NULL
+       ) SELECT type FROM j WHERE type IS NOT NULL`,
+      [],
+    );
+    const rows: SqlRow[] = [];
+    for (const { type } of jenis) {
+      rows.push(
+        ...(await db.all(
+          'SELECT * FROM sensor_readings WHERE type = ? AND synced = 0 ORDER BY recorded_at ASC LIMIT ?',
+          [type, limit],
+        )),
+      );
+    }
+    // Times are stored in one UTC text form, so text order is time order.
+    rows.sort((a, b) =>
+      String(a.recorded_at) < String(b.recorded_at)
+        ? -1
+        : String(a.recorded_at) > String(b.recorded_at)
+          ? 1
+          : 0,
+    );
+    return rows.slice(0, limit);
   }
 
   /** Marks the rows of these uids as sent, 500 uids per statement; unknown uids change nothing. */

@@ -129,6 +129,34 @@ describe('upload bookkeeping', () => {
     expect(await semua(db, 'step_readings')).toEqual([]);
   });
 
+  it('after a long time offline still offers the oldest pending sensor rows of every type', async () => {
+    const { db } = buatHealthDb();
+    const conn = await db.bukaDatabase();
+    const jenis = ['blood_oxygen', 'stress', 'temperature', 'blood_pressure'];
+    const baris: Array<Array<string | number>> = [];
+    // 6 000 rows, most of them pending, types and times interleaved out of order; a tenth already sent.
+    for (let i = 0; i < 6_000; i++) {
+      const t = new Date(Date.UTC(2024, 4, 1) + ((i * 7_919) % 6_000) * 60_000).toISOString();
+      baris.push([jenis[i % jenis.length], 90 + (i % 9), t, i % 10 === 0 ? 1 : 0, `u${i}`]);
+    }
+    await conn.transaction(async (tx) => {
+      for (const b of baris) {
+        await tx.run(
+          "INSERT INTO sensor_readings (type, value, unit, source, recorded_at, tz_offset_minutes, synced, client_uid) VALUES (?, ?, '%', 'berkala', ?, 420, ?, ?)",
+          b,
+        );
+      }
+    });
+    const diharapkan = baris
+      .filter((b) => b[3] === 0)
+      .sort((a, b) => (a[2] < b[2] ? -1 : 1))
+      .slice(0, 200)
+      .map((b) => b[4]);
+    const dapat = await db.pendingRows('sensor_readings', 200);
+    expect(dapat.map((r) => r.client_uid)).toEqual(diharapkan);
+    expect(new Set(dapat.map((r) => r.type)).size).toBe(jenis.length);
+  });
+
   it('marks by uid in statements of at most 500 uids, ignoring unknown uids and other tables', async () => {
     const file = new FileUji();
     const catatan: Catatan[] = [];
