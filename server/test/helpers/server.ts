@@ -1,5 +1,5 @@
 // A real server on 127.0.0.1 over a throwaway database: a temporary SQLite file, or a fresh PostgreSQL
-// schema of its own when TEST_DATABASE_URL is set, so test files can run side by side.
+// database of its own when TEST_DATABASE_URL is set, so test files can run side by side.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,22 +32,30 @@ export async function makeDatabase(kind: DbKind, dir: string): Promise<TestDatab
     const db = openSqlite(join(dir, 'test.sqlite'));
     return { db, drop: () => db.destroy() };
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const db = openPostgres(PG_URL!, { options: `-c search_path=${schema}`, max: 5 });
+  // A database of its own rather than a schema: Kysely's introspection reads every schema of a
+  // database, and a schema dropped by a neighbouring file at that moment fails the read.
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(PG_URL!);
+  url.pathname = `/${name}`;
+  const db = openPostgres(url.toString(), { max: 5 });
   return {
     db,
     async drop() {
       await db.destroy();
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
+      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const c = new pg.Client({ connectionString: PG_URL });
+  await c.connect();
+  try {
+    await c.query(text);
+  } finally {
+    await c.end();
+  }
 }
 
 export interface TestServer {
