@@ -2,11 +2,13 @@
 // run. The server runs in its own process (this file with --serve), so the load generator does not
 // share its event loop. Bounded: each phase stops at its request count or its time, whichever is first.
 //   npx tsx bench/server_auth.ts
+
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type Phase, type Result, runPhase } from './_load';
 
 const ACCOUNTS = 32;
 const PASSWORD = 'bench-sandi-123';
@@ -42,45 +44,6 @@ async function serve() {
     });
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
-}
-
-interface Phase {
-  name: string;
-  maxRequests: number;
-  /** One request; answers whether it succeeded. `w` is the worker's index. */
-  once: (w: number) => Promise<boolean>;
-}
-
-interface Result {
-  name: string;
-  count: number;
-  failed: number;
-  rps: number;
-  p50: number;
-  p99: number;
-}
-
-async function runPhase(p: Phase): Promise<Result> {
-  const lat: number[] = [];
-  let issued = 0;
-  let failed = 0;
-  const start = performance.now();
-  const deadline = start + PHASE_MS;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, w) => {
-      while (issued < p.maxRequests && performance.now() < deadline) {
-        issued++;
-        const t0 = performance.now();
-        const ok = await p.once(w).catch(() => false);
-        lat.push(performance.now() - t0);
-        if (!ok) failed++;
-      }
-    }),
-  );
-  const secs = (performance.now() - start) / 1000;
-  lat.sort((a, b) => a - b);
-  const q = (f: number) => lat[Math.min(lat.length - 1, Math.floor(f * lat.length))] ?? 0;
-  return { name: p.name, count: lat.length, failed, rps: lat.length / secs, p50: q(0.5), p99: q(0.99) };
 }
 
 async function main() {
@@ -138,7 +101,10 @@ async function main() {
       {
         name: 'trivial (GET /unduh/apk/info)',
         maxRequests: 20_000,
-        once: async () => (await (await fetch(`${base}/unduh/apk/info`)).arrayBuffer(), true),
+        once: async () => {
+          await (await fetch(`${base}/unduh/apk/info`)).arrayBuffer();
+          return 1;
+        },
       },
       {
         name: 'GET /v1/auth/me',
@@ -146,7 +112,7 @@ async function main() {
         once: async () => {
           const r = await fetch(`${base}/v1/auth/me`, { headers: { authorization: `Bearer ${access}` } });
           await r.arrayBuffer();
-          return r.status === 200;
+          return r.status === 200 ? 1 : -1;
         },
       },
       {
@@ -158,7 +124,7 @@ async function main() {
             password: PASSWORD,
           });
           await r.arrayBuffer();
-          return r.status === 200;
+          return r.status === 200 ? 1 : -1;
         },
       },
       {
@@ -166,15 +132,15 @@ async function main() {
         maxRequests: 10_000,
         once: async (w) => {
           const r = await post('/v1/auth/refresh', { refresh_token: tokens[w] });
-          if (r.status !== 200) return false;
+          if (r.status !== 200) return -1;
           tokens[w] = ((await r.json()) as { refresh_token: string }).refresh_token;
-          return true;
+          return 1;
         },
       },
     ];
 
     const results: Result[] = [];
-    for (const p of phases) results.push(await runPhase(p));
+    for (const p of phases) results.push(await runPhase(p, CONCURRENCY, PHASE_MS));
     const base0 = results[0];
     console.log(
       `server_auth: ${CONCURRENCY} parallel clients, at most ${PHASE_MS / 1000} s per phase, argon2id ${argon}`,

@@ -5,12 +5,14 @@
 // stops at its request count or its time, whichever comes first.
 //   npx tsx bench/server_ingest.ts
 //   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/db npx tsx bench/server_ingest.ts
+
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type Phase, type Result, runPhase } from './_load';
 
 const PHONES = 48;
 const CONCURRENCY = 16;
@@ -108,56 +110,6 @@ function batchBody(mac: string): { body: string; points: number } {
     });
   }
   return { body: JSON.stringify({ device_mac: mac, schema_version: 3, points }), points: points.length };
-}
-
-interface Phase {
-  name: string;
-  maxRequests: number;
-  /** One request; answers the points it carried that got the expected verdict, or -1 on failure. */
-  once: (w: number) => Promise<number>;
-}
-
-interface Result {
-  name: string;
-  count: number;
-  failed: number;
-  rps: number;
-  pointsPerS: number;
-  p50: number;
-  p99: number;
-}
-
-async function runPhase(p: Phase): Promise<Result> {
-  const lat: number[] = [];
-  let issued = 0;
-  let failed = 0;
-  let points = 0;
-  const start = performance.now();
-  const deadline = start + PHASE_MS;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, w) => {
-      while (issued < p.maxRequests && performance.now() < deadline) {
-        issued++;
-        const t0 = performance.now();
-        const n = await p.once(w).catch(() => -1);
-        lat.push(performance.now() - t0);
-        if (n < 0) failed++;
-        else points += n;
-      }
-    }),
-  );
-  const secs = (performance.now() - start) / 1000;
-  lat.sort((a, b) => a - b);
-  const q = (f: number) => lat[Math.min(lat.length - 1, Math.floor(f * lat.length))] ?? 0;
-  return {
-    name: p.name,
-    count: lat.length,
-    failed,
-    rps: lat.length / secs,
-    pointsPerS: points / secs,
-    p50: q(0.5),
-    p99: q(0.99),
-  };
 }
 
 async function startServer(
@@ -260,7 +212,8 @@ async function benchOne(label: string, database: string | undefined): Promise<Re
       },
     ];
     const results: Result[] = [];
-    for (const p of phases) results.push(await runPhase({ ...p, name: `${label}: ${p.name}` }));
+    for (const p of phases)
+      results.push(await runPhase({ ...p, name: `${label}: ${p.name}` }, CONCURRENCY, PHASE_MS));
     return results;
   } finally {
     await server.stop();
@@ -283,16 +236,16 @@ async function main() {
     const base0 = results[0];
     for (const r of results) {
       console.log(
-        `${r.name.padEnd(40)}${String(r.count).padStart(7)}${String(r.failed).padStart(6)}${r.rps.toFixed(0).padStart(9)}${r.pointsPerS.toFixed(0).padStart(10)}${r.p50.toFixed(1).padStart(9)}${r.p99.toFixed(1).padStart(9)}${(r.rps / base0.rps).toFixed(3).padStart(11)}${(r.p99 / base0.p99).toFixed(1).padStart(11)}`,
+        `${r.name.padEnd(40)}${String(r.count).padStart(7)}${String(r.failed).padStart(6)}${r.rps.toFixed(0).padStart(9)}${r.unitsPerS.toFixed(0).padStart(10)}${r.p50.toFixed(1).padStart(9)}${r.p99.toFixed(1).padStart(9)}${(r.rps / base0.rps).toFixed(3).padStart(11)}${(r.p99 / base0.p99).toFixed(1).padStart(11)}`,
       );
       if (r.failed > 0) failed = true;
     }
   }
   const pg = all[1]?.[1];
   if (pg) {
-    const verdict = pg.pointsPerS >= TARGET_PG_POINTS_PER_S ? 'tercapai' : 'BELUM tercapai';
+    const verdict = pg.unitsPerS >= TARGET_PG_POINTS_PER_S ? 'tercapai' : 'BELUM tercapai';
     console.log(
-      `postgres: ${pg.pointsPerS.toFixed(0)} titik/s baru (sasaran ${TARGET_PG_POINTS_PER_S}): ${verdict}`,
+      `postgres: ${pg.unitsPerS.toFixed(0)} titik/s baru (sasaran ${TARGET_PG_POINTS_PER_S}): ${verdict}`,
     );
   }
   if (failed) {
