@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProfilJamaah } from '../../src/api/profil_jamaah';
 import { StatusSesi } from '../../src/api/status_sesi';
-import { SyncConfig } from '../../src/core/api/sync_config';
 import { ConnectionStatus } from '../../src/state/device_state';
 import {
   buatHp,
@@ -11,6 +10,7 @@ import {
   mulaiProksi,
   mulaiServerUji,
   type Proksi,
+  pulihkanTiapUji,
   SANDI,
   type ServerUji,
   tunggu,
@@ -32,17 +32,7 @@ afterAll(async () => {
   await server.tutup();
 });
 
-beforeEach(() => {
-  proksi.gangguan = 'lancar';
-  proksi.log.length = 0;
-  SyncConfig.kembalikanDefault();
-});
-
-afterEach(async () => {
-  for (const h of hp.splice(0)) h.matikan();
-  // Let answers already on their way land before the next test looks at the log.
-  await jeda(20);
-});
+pulihkanTiapUji(() => proksi, hp);
 
 function hpBaru(...a: Parameters<typeof buatHp>): HpUji {
   const h = buatHp(...a);

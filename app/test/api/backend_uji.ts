@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { createAccount, registerWatch } from '../../../server/src/accounts/admin_ops';
 import { buildApp } from '../../../server/src/app';
 import { ApiClient } from '../../src/api/api_client';
@@ -12,6 +13,7 @@ import { AuthStore } from '../../src/api/auth_store';
 import { Backend } from '../../src/api/backend';
 import { PembersihanAkun } from '../../src/api/pembersihan_akun';
 import { HitungAktivitas } from '../../src/core/api/hitung_aktivitas';
+import { SyncConfig } from '../../src/core/api/sync_config';
 import { CrpProbeChannel } from '../../src/core/probe/crp_probe_channel';
 import { HealthDb } from '../../src/data/health_db';
 import { bukaSqlJs } from '../../src/data/sqljs_driver';
@@ -300,4 +302,19 @@ export async function tunggu(
 
 export function jeda(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
+}
+
+/** Around every test of a proxy-backed file: a healthy line, an empty log, default settings; phones off after. */
+export function pulihkanTiapUji(proksi: () => Proksi, hp: HpUji[]): void {
+  beforeEach(() => {
+    const p = proksi();
+    p.gangguan = 'lancar';
+    p.log.length = 0;
+    SyncConfig.kembalikanDefault();
+  });
+  afterEach(async () => {
+    for (const h of hp.splice(0)) h.matikan();
+    // Let answers already on their way land before the next test looks at the log.
+    await jeda(20);
+  });
 }

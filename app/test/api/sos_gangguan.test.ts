@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StatusSesi } from '../../src/api/status_sesi';
-import { SyncConfig } from '../../src/core/api/sync_config';
 import { GpsLocation } from '../../src/services/gps_location';
 import { ConnectionStatus } from '../../src/state/device_state';
 import {
@@ -13,6 +12,7 @@ import {
   mulaiProksi,
   mulaiServerUji,
   type Proksi,
+  pulihkanTiapUji,
   SANDI,
   type ServerUji,
   tunggu,
@@ -42,16 +42,7 @@ afterAll(async () => {
   await server.tutup();
 });
 
-beforeEach(() => {
-  proksi.gangguan = 'lancar';
-  proksi.log.length = 0;
-  SyncConfig.kembalikanDefault();
-});
-
-afterEach(async () => {
-  for (const h of hp.splice(0)) h.matikan();
-  await jeda(20);
-});
+pulihkanTiapUji(() => proksi, hp);
 
 function hpBaru(opsi: Parameters<typeof buatHp>[1] = {}): HpUji {
   // Automatic resends come quickly here; their timing has its own test.
