@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jalankanLepas, pasangPelaporLepas } from '../../src/app/jalankan_lepas';
+import { jalankanLepas, pasangPelaporLepas } from '../../src/core/jalankan_lepas';
 
 afterEach(() => pasangPelaporLepas(null));
 
