@@ -46,11 +46,13 @@ async function ukurBatch(buka: () => Promise<SqlDriver>): Promise<{ ms: number; 
 /**
  * 50 000 rows in each reading table, the oldest `terkirim` share of them sent. With 0.9 the phone
  * uploads regularly and the oldest pending rows lie behind every sent one; with 0 it was offline
- * and everything waits.
+ * and everything waits. `terbalik` writes them newest first, as the watch's history backfill and
+ * the Health Connect import do, so row order and time order run against each other.
  */
-async function isiBanyak(conn: SqlDriver, terkirim: number): Promise<void> {
+async function isiBanyak(conn: SqlDriver, terkirim: number, terbalik: boolean): Promise<void> {
   const stmts: SqlStatement[] = [];
-  for (let i = 0; i < BARIS_TERSIMPAN; i++) {
+  for (let n = 0; n < BARIS_TERSIMPAN; n++) {
+    const i = terbalik ? BARIS_TERSIMPAN - 1 - n : n;
     const t = new Date(AWAL + i * 60_000).toISOString();
     const synced = i < BARIS_TERSIMPAN * terkirim ? 1 : 0;
     const uid = `b-${i}`;
@@ -75,9 +77,10 @@ async function isiBanyak(conn: SqlDriver, terkirim: number): Promise<void> {
 async function ukurPending(
   buka: () => Promise<SqlDriver>,
   terkirim: number,
+  terbalik: boolean,
 ): Promise<Record<string, number>> {
   const db = await storeBaru(buka);
-  await isiBanyak(await db.bukaDatabase(), terkirim);
+  await isiBanyak(await db.bukaDatabase(), terkirim, terbalik);
   const out: Record<string, number> = {};
   for (const t of TABEL_SYNC) {
     if (t === 'sleep_sessions') continue;
@@ -145,12 +148,14 @@ async function main(): Promise<void> {
   );
 
   let lewat = true;
-  for (const [terkirim, keadaan] of [
-    [0.9, 'oldest 90% sent, newest tenth pending'],
-    [0, 'nothing sent yet'],
+  for (const [terkirim, terbalik, keadaan] of [
+    [0.9, false, 'oldest 90% sent, newest tenth pending'],
+    [0, false, 'nothing sent yet'],
+    [0.52, false, 'newest 24 000 pending, written in time order'],
+    [0.52, true, 'newest 24 000 pending, written newest first'],
   ] as const) {
-    const pJs = await ukurPending(sqljs, terkirim);
-    const pNat = await ukurPending(bukaNative, terkirim);
+    const pJs = await ukurPending(sqljs, terkirim, terbalik);
+    const pNat = await ukurPending(bukaNative, terkirim, terbalik);
     console.log(
       `\npendingRows(table, ${BATAS_PENDING}) at ${BARIS_TERSIMPAN} rows per table, ${keadaan} (median):`,
     );
