@@ -1,4 +1,4 @@
-import type { SleepPhase } from './sleep_summary';
+import type { SleepPhase } from './sleep_phase';
 
 /** One phase on the night's continuous minute axis (minutes from the evening's midnight). */
 export class SleepSegment {

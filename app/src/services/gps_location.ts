@@ -1,8 +1,9 @@
-import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
 import type { JsonMap } from '../core/api/api_poster';
+import { denganBatasWaktu } from '../core/batas_waktu';
+import { isObjek } from '../core/periksa';
+import type { PenyediaLokasi } from '../platform/lokasi';
+import { penyediaLokasi } from '../platform/lokasi_platform';
 import { type PrefsStore, prefs as prefsBersama } from '../platform/preferences';
-import { simLokasi } from '../platform/sim/sim_lokasi';
 
 /** The phone's own last fix, kept across restarts. */
 export const KUNCI_FIX_SENDIRI = 'gps_fix_terakhir_sendiri';
@@ -12,37 +13,14 @@ export const PESAN_LAYANAN_MATI = 'Layanan lokasi HP mati — nyalakan GPS di se
 export const PESAN_IZIN_PERMANEN = 'Izin lokasi ditolak permanen — buka setelan aplikasi untuk mengizinkan';
 export const PESAN_IZIN_BELUM = 'Izin lokasi belum diberikan';
 
+export type { BacaanLokasi, PenyediaLokasi, StatusIzinLokasi } from '../platform/lokasi';
+
 /** A stored fix younger than this is answered without waking the GPS. */
 const UMUR_CACHE_MS = 30 * 60_000;
 /** One live reading never waits longer than this. */
 const BATAS_BACA_MS = 25_000;
 /** Radius of the location service's own distance function. */
 const JARI_JARI_M = 6_378_137;
-
-/** Where the app's location permission stands. */
-export type StatusIzinLokasi = 'diberikan' | 'ditolak' | 'ditolakPermanen' | 'tidakDiketahui';
-
-/** One reading as a location provider gives it; `waktu` is the reading's own time, ms since the epoch. */
-export interface BacaanLokasi {
-  lat: number;
-  lng: number;
-  akurasi?: number | null;
-  kecepatan?: number | null;
-  ketinggian?: number | null;
-  arah?: number | null;
-  waktu: number;
-}
-
-/** The phone's location service: the Capacitor plugin on a phone, the simulated one elsewhere. */
-export interface PenyediaLokasi {
-  layananNyala(): Promise<boolean>;
-  periksaIzin(): Promise<StatusIzinLokasi>;
-  mintaIzin(): Promise<StatusIzinLokasi>;
-  /** One reading; may hang or fail. The caller holds its own limit. */
-  bacaSekali(opsi: { akurasiTinggi: boolean; batasMs: number }): Promise<BacaanLokasi>;
-  /** The system's last known position, or none. */
-  posisiTerakhir(): Promise<BacaanLokasi | null>;
-}
 
 /** One phone location fix. */
 export class GpsFix {
@@ -77,75 +55,6 @@ function angkaAtauNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-function isObjek(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The Capacitor plugin as a provider. */
-export function penyediaCapacitor(): PenyediaLokasi {
-  const izinDari = (s: string): StatusIzinLokasi => {
-    if (s === 'granted') return 'diberikan';
-    // Android reports "denied" only once the user refused for good; before that it can still ask.
-    if (s === 'denied') return 'ditolakPermanen';
-    if (s === 'prompt' || s === 'prompt-with-rationale') return 'ditolak';
-    return 'tidakDiketahui';
-  };
-  return {
-    async layananNyala() {
-      try {
-        await Geolocation.checkPermissions();
-        return true;
-      } catch {
-        // The plugin throws here exactly when the phone's location service is off.
-        return false;
-      }
-    },
-    async periksaIzin() {
-      return izinDari((await Geolocation.checkPermissions()).location);
-    },
-    async mintaIzin() {
-      return izinDari((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
-    },
-    async bacaSekali({ akurasiTinggi, batasMs }) {
-      const p = await Geolocation.getCurrentPosition({
-        enableHighAccuracy: akurasiTinggi,
-        timeout: batasMs,
-        maximumAge: 0,
-      });
-      return {
-        lat: p.coords.latitude,
-        lng: p.coords.longitude,
-        akurasi: p.coords.accuracy,
-        kecepatan: p.coords.speed,
-        ketinggian: p.coords.altitude,
-        arah: p.coords.heading,
-        waktu: p.timestamp,
-      };
-    },
-    async posisiTerakhir() {
-      // The plugin offers no last-known read that leaves the GPS asleep.
-      return null;
-    },
-  };
-}
-
-/** Races a promise against a time limit; the timer is always cleared, a late outcome is dropped. */
-function denganBatas<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((ok, gagal) => {
-    const t = setTimeout(() => gagal(new Error(`melewati batas ${ms} ms`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        ok(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        gagal(e);
-      },
-    );
-  });
-}
-
 export interface OpsiGpsLocation {
   penyedia?: PenyediaLokasi;
   prefs?: PrefsStore;
@@ -177,7 +86,7 @@ export class GpsLocation {
   }
 
   private static get penyedia(): PenyediaLokasi {
-    GpsLocation._penyedia ??= Capacitor.isNativePlatform() ? penyediaCapacitor() : simLokasi();
+    GpsLocation._penyedia ??= penyediaLokasi();
     return GpsLocation._penyedia;
   }
 
@@ -198,7 +107,7 @@ export class GpsLocation {
       return tersimpan;
     }
     try {
-      const b = await denganBatas(
+      const b = await denganBatasWaktu(
         GpsLocation.penyedia.bacaSekali({ akurasiTinggi: false, batasMs: BATAS_BACA_MS }),
         BATAS_BACA_MS,
       );

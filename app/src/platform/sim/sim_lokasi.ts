@@ -1,4 +1,4 @@
-import type { BacaanLokasi, PenyediaLokasi, StatusIzinLokasi } from '../../services/gps_location';
+import type { BacaanLokasi, PenyediaLokasi, StatusIzinLokasi } from '../lokasi';
 
 /** A point of a simulated track, degrees. */
 export interface TitikSim {

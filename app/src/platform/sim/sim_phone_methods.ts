@@ -1,9 +1,9 @@
 import { PlatformException } from '../method_channel';
 import { intArg, textArg } from './sim_args';
-import type { SimCall, SimWatch } from './sim_watch';
+import type { SimCall, SimWatchHost } from './sim_watch_host';
 
 /** The phone-side helpers that the native layer offers on the watch channel. */
-export function installPhoneMethods(sim: SimWatch): void {
+export function installPhoneMethods(sim: SimWatchHost): void {
   const p = sim.phone;
   const d = sim.device;
   const phone = (name: string, run: (c: SimCall) => unknown) =>

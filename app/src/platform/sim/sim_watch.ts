@@ -3,6 +3,7 @@ import { Notifier } from '../../core/notifier';
 import { MissingPluginException, PlatformException, type SimChannelHandler } from '../method_channel';
 import { batteryDetail, stepDetail } from './sim_formats';
 import { installPhoneMethods } from './sim_phone_methods';
+import type { MethodRule, SimCall, SimLink, SimMethod, SimTimings, SimWatchHost } from './sim_watch_host';
 import { installWatchMethods } from './sim_watch_methods';
 import {
   defaultDevice,
@@ -21,6 +22,7 @@ import {
  * Time only moves through setTimeout and Date.now(), so fake timers drive it deterministically.
  */
 
+export type { MethodRule, SimCall, SimLink, SimMethod, SimTimings, SimWatchHost } from './sim_watch_host';
 export {
   defaultDevice,
   defaultPhone,
@@ -31,61 +33,6 @@ export {
   type SimPhone,
   type SimWatchFace,
 } from './sim_watch_state';
-
-export type SimLink = 'disconnected' | 'connecting' | 'connected';
-
-/** How one method answers until the rule is cleared (or for its next `times` calls). */
-export interface MethodRule {
-  /** Wait this long before acting. */
-  delayMs?: number;
-  /** The call never answers. */
-  neverAnswer?: boolean;
-  /** The call answers, but its answer event (and any other event it would raise) never comes. */
-  noEvent?: boolean;
-  /** The call fails with this native error. */
-  refuse?: { code: string; message?: string | null };
-  /** The answer event carries this detail instead (e.g. "NO_RESPONSE", "TIMEOUT"). */
-  detail?: string;
-  /** The call answers this result instead. */
-  result?: unknown;
-  /** Applies to this many calls, then lapses. */
-  times?: number;
-}
-
-/** What a method handler gets for one call. */
-export interface SimCall {
-  readonly method: string;
-  /** The argument map; empty when the call had none or not a map. */
-  readonly args: Record<string, unknown>;
-  readonly rawArgs: unknown;
-  /** Raises the answer event (label = the method), subject to the rules and to silence. */
-  answer(detail: string, delayMs?: number): void;
-  /** Raises another event for this call (e.g. "watchFaceTransfer"), under the same rules. */
-  emit(label: string, detail: string, delayMs?: number): void;
-}
-
-/** Watch methods need the link up and are muted by silence; phone methods are the phone's own. */
-export interface SimMethod {
-  side: 'watch' | 'phone';
-  /** A link-level request (signal strength) that does not disturb a running face transfer. */
-  safeDuringTransfer?: boolean;
-  run(call: SimCall): unknown | Promise<unknown>;
-}
-
-export interface SimTimings {
-  /** From "connect" to "CONNECTED". */
-  connectMs: number;
-  /** How long a connect to an absent or unknown watch hangs before "DISCONNECTED". */
-  connectTimeoutMs: number;
-  /** How long "startScan" searches. */
-  scanMs: number;
-  /** How long a one-off measurement takes. */
-  measureMs: number;
-  /** Between two "watchFaceTransfer" progress events. */
-  transferStepMs: number;
-  /** Delay of answer events; 0 delivers them right after the call, without a timer. */
-  eventDelayMs: number;
-}
 
 export interface SimEventRecord {
   /** Rising number, a stable key for lists. */
@@ -112,7 +59,7 @@ export interface SimWatchOptions {
 
 const MAX_LOG = 60;
 
-export class SimWatch extends Notifier implements SimChannelHandler {
+export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHost {
   readonly events = new Emitter<unknown>();
   readonly device: SimDevice;
   readonly phone: SimPhone;

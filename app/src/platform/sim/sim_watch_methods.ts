@@ -13,10 +13,10 @@ import {
   stepDetail,
   stepHistoryDetail,
 } from './sim_formats';
-import type { SimCall, SimWatch } from './sim_watch';
+import type { SimCall, SimWatchHost } from './sim_watch_host';
 
 /** The watch SDK side of the simulated bridge: link, queries, health, faces, worship, texts. */
-export function installWatchMethods(sim: SimWatch): void {
+export function installWatchMethods(sim: SimWatchHost): void {
   const d = sim.device;
   const watch = (name: string, run: (c: SimCall) => unknown, safeDuringTransfer = false) =>
     sim.defineMethod(name, { side: 'watch', run, safeDuringTransfer });
