@@ -1,14 +1,17 @@
 import { ApiError } from '../core/api/api_error';
 import type { JsonMap } from '../core/api/api_poster';
 import { SyncConfig } from '../core/api/sync_config';
+import { pesanGalat } from '../core/galat';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import { Notifier } from '../core/notifier';
+import { isObjek } from '../core/periksa';
 import { type PrefsStore, prefs } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { PushFcm } from '../services/push_fcm';
 import { alamatBackend } from './alamat_backend';
 import { ApiClient } from './api_client';
 import { AuthStore } from './auth_store';
-import { type PembersihanAkun, pembersihanAkun } from './pembersihan_akun';
+import { GagalPembersihanAkun, type PembersihanAkun, pembersihanAkun } from './pembersihan_akun';
 import { SesiUser } from './sesi_user';
 import { StatusSesi } from './status_sesi';
 
@@ -19,13 +22,17 @@ export const KUNCI_PEMILIK_DATA = 'pemilik_data_lokal';
 
 export const PESAN_SESI_BERAKHIR = 'Sesi berakhir, silakan masuk kembali';
 
+export const PESAN_PEMBERSIHAN_GAGAL =
+  'Data akun sebelumnya di HP ini belum bisa dibersihkan. Coba masuk lagi.';
+
 /** A different account owned the local data: an owner is recorded, not empty, and not this id. */
 export function dataMilikAkunLain(pemilikTersimpan: string | null | undefined, idAkun: string): boolean {
   return pemilikTersimpan != null && pemilikTersimpan !== '' && pemilikTersimpan !== idAkun;
 }
 
-function isObjek(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Where the session reports what the pilgrim cannot see; the remote log fits. */
+export interface LogSesi {
+  warn(event: string, message?: string | null, detail?: JsonMap | null): unknown;
 }
 
 /** The parts of push registration the session drives. */
@@ -40,6 +47,7 @@ export interface OpsiAuthRepository {
   push?: PushSesi;
   /** The change-of-account clean-up; the process-wide one when not given. */
   pembersihan?: PembersihanAkun;
+  log?: LogSesi;
 }
 
 /**
@@ -70,6 +78,8 @@ export class AuthRepository extends Notifier {
   onLogout: (() => unknown) | null = null;
   /** Run when a different account signs in on this phone, before the registered clean-up steps. */
   onDataAkunLain: (() => unknown) | null = null;
+  /** The remote log, set by the backend wiring; the console until then. */
+  log: LogSesi | null = null;
   /** Re-tunes the watch health pull after the sync settings changed; set by start-up. */
   terapkanIntervalKesehatan: (() => unknown) | null = null;
 
@@ -96,6 +106,7 @@ export class AuthRepository extends Notifier {
     this._prefs = opsi.prefs ?? prefs();
     this._push = opsi.push ?? null;
     this._pembersihan = opsi.pembersihan ?? null;
+    this.log = opsi.log ?? null;
     api.onSesiBerakhir = () => {
       this._generasi++;
       this.user = null;
@@ -132,10 +143,15 @@ export class AuthRepository extends Notifier {
         await this._periksaPemilikData(true);
       }
     } catch (e) {
-      console.error('sesi tersimpan tidak bisa dipulihkan', e);
       // Kept stored: the next start, or the next sign-in, tries again.
       this.user = null;
       adaSesi = false;
+      if (e instanceof GagalPembersihanAkun) {
+        this._catatPembersihanGagal('pulihkan', e);
+        this.pesan = PESAN_PEMBERSIHAN_GAGAL;
+      } else {
+        console.error('sesi tersimpan tidak bisa dipulihkan', e);
+      }
     }
     if (!adaSesi) {
       this.status = StatusSesi.belumLogin;
@@ -159,6 +175,8 @@ export class AuthRepository extends Notifier {
     this.sibuk = true;
     this.pesan = null;
     this.notifyListeners();
+    const userSebelum = this.user;
+    let sesiTersimpan = false;
     try {
       const jawaban = await this.api.postTanpaAuth('/v1/auth/login', {
         identifier: identifier.trim(),
@@ -171,6 +189,7 @@ export class AuthRepository extends Notifier {
         await this._periksaPemilikData(true);
       }
       await this.store.simpanSesi(jawaban);
+      sesiTersimpan = true;
       this.user = await this.store.user();
       await this._periksaPemilikData(true);
       if (isObjek(jawaban.user)) {
@@ -183,8 +202,33 @@ export class AuthRepository extends Notifier {
       this.notifyListeners();
       return true;
     } catch (e) {
+      if (e instanceof GagalPembersihanAkun) return this._gagalBersihkan(e, userSebelum, sesiTersimpan);
       return this._gagal(e);
     }
+  }
+
+  /**
+   * A sign-in whose clean-up of the previous account failed: the new session is not kept, so
+   * nothing left of that account can go out under its token; the next attempt cleans again.
+   */
+  private async _gagalBersihkan(
+    e: GagalPembersihanAkun,
+    userSebelum: SesiUser | null,
+    sesiTersimpan: boolean,
+  ): Promise<false> {
+    this._catatPembersihanGagal('login', e);
+    this.user = userSebelum;
+    if (sesiTersimpan) {
+      try {
+        await this.store.hapus();
+      } catch (galat) {
+        console.error('sesi baru tidak bisa dihapus', galat);
+      }
+    }
+    this.pesan = PESAN_PEMBERSIHAN_GAGAL;
+    this.sibuk = false;
+    this.notifyListeners();
+    return false;
   }
 
   /** Signs out. Always completes on the phone, whatever the network does. */
@@ -276,20 +320,39 @@ export class AuthRepository extends Notifier {
     await this._prefs.flush();
   }
 
+  /** Runs every clean-up; any failure comes out as one `GagalPembersihanAkun` naming what failed. */
   private async _bersihkanDataAkunLain(): Promise<void> {
-    let galatPertama: unknown = null;
+    const gagal: Array<{ nama: string; galat: unknown }> = [];
     try {
       await this.onDataAkunLain?.();
-    } catch (e) {
-      console.error('pembersihan data akun lain gagal', e);
-      galatPertama = e;
+    } catch (galat) {
+      gagal.push({ nama: 'data_akun_lain', galat });
     }
     try {
       await this.pembersihan.jalankan();
-    } catch (e) {
-      galatPertama ??= e;
+    } catch (galat) {
+      if (galat instanceof GagalPembersihanAkun) gagal.push(...galat.gagal);
+      else gagal.push({ nama: 'pembersihan', galat });
     }
-    if (galatPertama != null) throw galatPertama;
+    if (gagal.length > 0) throw new GagalPembersihanAkun(gagal);
+  }
+
+  /** Step names and error texts only: no token, password or account data goes into the log. */
+  private _catatPembersihanGagal(saat: 'login' | 'pulihkan', e: GagalPembersihanAkun): void {
+    const detail: JsonMap = {
+      saat,
+      langkah: e.gagal.map((g) => g.nama),
+      galat: e.gagal.map((g) => pesanGalat(g.galat)),
+    };
+    const log = this.log;
+    if (!log) {
+      console.warn('pembersihan_akun_gagal', e.message, detail);
+      return;
+    }
+    // Warn, not error: an error entry uploads the queue at once, and no session is live now.
+    jalankanLepas('catat pembersihan akun gagal', () =>
+      log.warn('pembersihan_akun_gagal', e.message, detail),
+    );
   }
 
   /** The server changed the password and may have ended this session with the others: get a live one. */

@@ -4,12 +4,14 @@ import {
   AuthRepository,
   dataMilikAkunLain,
   KUNCI_PEMILIK_DATA,
+  PESAN_PEMBERSIHAN_GAGAL,
   PESAN_SESI_BERAKHIR,
   type PushSesi,
   StatusSesi,
 } from '../../src/api/auth_repository';
 import { AuthStore, KUNCI_ACCESS_TOKEN, KUNCI_REFRESH_TOKEN, KUNCI_USER } from '../../src/api/auth_store';
 import { PembersihanAkun } from '../../src/api/pembersihan_akun';
+import { ServerLog } from '../../src/core/api/server_log';
 import { SyncConfig } from '../../src/core/api/sync_config';
 import { MemoryPrefsBackend, PrefsStore, setPrefs } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store';
@@ -28,6 +30,8 @@ interface Hp {
   pembersihan: PembersihanAkun;
   /** Statuses seen at each notification, in order. */
   notif: StatusSesi[];
+  /** Every request this phone sent: its path and the bearer token it carried, if any. */
+  terkirim: Array<{ path: string; token: string | null }>;
 }
 
 async function buatHp(url: string, dari?: Pick<Hp, 'secure' | 'prefsBackend'>): Promise<Hp> {
@@ -38,7 +42,14 @@ async function buatHp(url: string, dari?: Pick<Hp, 'secure' | 'prefsBackend'>): 
   setPrefs(prefs);
   SyncConfig.kembalikanDefault();
   const store = new AuthStore(secure, prefs);
-  const api = new ApiClient({ baseUrl: url, store, batasWaktuMs: 3000 });
+  const terkirim: Hp['terkirim'] = [];
+  // Passes every request on to the server; only notes which token went with it.
+  const fetchTercatat = (async (masukan: string, init?: RequestInit) => {
+    const auth = new Headers(init?.headers).get('Authorization');
+    terkirim.push({ path: new URL(masukan).pathname, token: auth?.replace(/^Bearer /, '') ?? null });
+    return fetch(masukan, init);
+  }) as typeof fetch;
+  const api = new ApiClient({ baseUrl: url, store, batasWaktuMs: 3000, fetch: fetchTercatat });
   const push = {
     daftarkan: vi.fn<PushSesi['daftarkan']>(async () => {}),
     cabut: vi.fn<PushSesi['cabut']>(async () => {}),
@@ -47,7 +58,7 @@ async function buatHp(url: string, dari?: Pick<Hp, 'secure' | 'prefsBackend'>): 
   const auth = new AuthRepository(api, store, { prefs, push, pembersihan });
   const notif: StatusSesi[] = [];
   auth.addListener(() => notif.push(auth.status));
-  return { secure, prefsBackend, prefs, store, api, auth, push, pembersihan, notif };
+  return { secure, prefsBackend, prefs, store, api, auth, push, pembersihan, notif, terkirim };
 }
 
 /** The same phone started again: memory gone, storage kept. */
@@ -218,6 +229,23 @@ describe('login against odd answers', () => {
   afterAll(() => palsu.tutup());
   beforeEach(() => {
     palsu.permintaan.length = 0;
+  });
+
+  it('an answer without an account, over a stored profile of another owner: the new session does not stay', async () => {
+    jawab = () => ({ status: 200, isi: { access_token: 'akses-baru', refresh_token: 'segar-baru' } });
+    const hp = await buatHp(palsu.url);
+    await hp.prefs.setText(KUNCI_PEMILIK_DATA, 'akun-lama');
+    await hp.prefs.setText(KUNCI_USER, JSON.stringify({ id: 'akun-baru' }));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    hp.pembersihan.daftarkanPembersihan('jam', () => {
+      throw new Error('jam sibuk');
+    });
+    expect(await hp.auth.login('budi@uji.id', SANDI)).toBe(false);
+    expect(hp.auth.pesan).toBe(PESAN_PEMBERSIHAN_GAGAL);
+    expect(await hp.store.accessToken()).toBeNull();
+    expect(await hp.store.refreshToken()).toBeNull();
+    expect(hp.prefs.getText(KUNCI_PEMILIK_DATA)).toBe('akun-lama');
   });
 
   it('sends the identifier trimmed and the password exactly as typed', async () => {
@@ -495,10 +523,12 @@ describe('owner of the local data', () => {
     expect(bersih).not.toHaveBeenCalled();
   });
 
-  it('a clean-up that failed at sign-in stores no session, and the next sign-in runs it again', async () => {
+  it('a clean-up that fails once: the pilgrim is told, no session is stored, and the next sign-in cleans', async () => {
     const a = await server.buatAkun({ email: 'gagal-a@uji.id', password: SANDI });
     const b = await server.buatAkun({ email: 'gagal-b@uji.id', password: SANDI });
     const hp = await buatHp(server.url);
+    const log = { warn: vi.fn() };
+    hp.auth.log = log;
     await hp.auth.login('gagal-a@uji.id', SANDI);
     await hp.auth.logout();
 
@@ -509,24 +539,66 @@ describe('owner of the local data', () => {
     const lainnya = vi.fn();
     hp.pembersihan.daftarkanPembersihan('riwayat_kesehatan', rusak);
     hp.pembersihan.daftarkanPembersihan('obat', lainnya);
-    await expect(hp.auth.login('gagal-b@uji.id', SANDI)).rejects.toThrow(/riwayat_kesehatan/);
+    await expect(hp.auth.login('gagal-b@uji.id', SANDI)).resolves.toBe(false);
+    expect(hp.auth.pesan).toBe(PESAN_PEMBERSIHAN_GAGAL);
     expect(lainnya).toHaveBeenCalledTimes(1);
     expect(hp.auth.status).toBe(StatusSesi.belumLogin);
+    expect(hp.auth.user).toBeNull();
     expect(hp.auth.sibuk).toBe(false);
     expect(hp.prefs.getText(KUNCI_PEMILIK_DATA)).toBe(a.id);
     // B's token was never stored, so nothing queued for A can leave under it.
     expect(await hp.store.adaSesi()).toBe(false);
+    expect(log.warn).toHaveBeenCalledTimes(1);
+    const [event, , detail] = log.warn.mock.calls[0];
+    expect(event).toBe('pembersihan_akun_gagal');
+    expect(detail).toMatchObject({
+      saat: 'login',
+      langkah: ['riwayat_kesehatan'],
+      galat: ['basis data terkunci'],
+    });
+    expect(JSON.stringify(log.warn.mock.calls)).not.toContain(SANDI);
 
-    // The app was closed; at the next start nobody is signed in and B signs in again.
-    const lagi = await mulaiUlang(hp, server.url);
-    const pulih = vi.fn();
-    lagi.pembersihan.daftarkanPembersihan('riwayat_kesehatan', pulih);
-    await lagi.auth.pulihkan();
-    expect(lagi.auth.status).toBe(StatusSesi.belumLogin);
-    expect(await lagi.auth.login('gagal-b@uji.id', SANDI)).toBe(true);
-    expect(pulih).toHaveBeenCalledTimes(1);
-    expect(lagi.auth.status).toBe(StatusSesi.login);
-    expect(lagi.prefs.getText(KUNCI_PEMILIK_DATA)).toBe(b.id);
+    // The step works again: the next attempt cleans, records B and signs in.
+    rusak.mockImplementation(async () => {});
+    expect(await hp.auth.login('gagal-b@uji.id', SANDI)).toBe(true);
+    expect(rusak).toHaveBeenCalledTimes(2);
+    expect(hp.auth.pesan).toBeNull();
+    expect(hp.auth.status).toBe(StatusSesi.login);
+    expect(hp.prefs.getText(KUNCI_PEMILIK_DATA)).toBe(b.id);
+  });
+
+  it('a clean-up that keeps failing refuses every sign-in with the text, and nothing of A goes out under a token', async () => {
+    const a = await server.buatAkun({ email: 'terus-a@uji.id', password: SANDI });
+    await server.buatAkun({ email: 'terus-b@uji.id', password: SANDI });
+    const hp = await buatHp(server.url);
+    await hp.auth.login('terus-a@uji.id', SANDI);
+    await hp.auth.logout();
+
+    // A's log line is still queued and its own clean-up step is the one that keeps failing.
+    const log = new ServerLog(hp.api, { prefs: hp.prefs });
+    await log.warn('jejak_a', 'milik akun A');
+    hp.auth.log = log;
+    await hp.prefs.setText('chat_antrean_kirim', '[{"teks":"dari A"}]');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    hp.pembersihan.daftarkanPembersihan('log_antrean', () => {
+      throw new Error('penyimpanan penuh');
+    });
+
+    for (let i = 0; i < 3; i++) {
+      expect(await hp.auth.login('terus-b@uji.id', SANDI)).toBe(false);
+      expect(hp.auth.pesan).toBe(PESAN_PEMBERSIHAN_GAGAL);
+      expect(hp.auth.status).toBe(StatusSesi.belumLogin);
+      expect(await hp.store.adaSesi()).toBe(false);
+      expect(hp.prefs.getText(KUNCI_PEMILIK_DATA)).toBe(a.id);
+    }
+    // The steps that work did their part each time.
+    expect(hp.prefs.getText('chat_antrean_kirim')).toBeNull();
+
+    // Whatever uploads the queue now finds no token to send it under.
+    await log.kirimSekarang();
+    const keluar = hp.terkirim.filter((t) => t.path !== '/v1/auth/login' && t.path !== '/v1/auth/logout');
+    expect(keluar.map((t) => t.path)).toContain('/v1/logs/batch');
+    expect(keluar.every((t) => t.token === null)).toBe(true);
   });
 
   it('a clean-up that fails again at restore keeps the session signed out rather than mixing accounts', async () => {
@@ -541,6 +613,7 @@ describe('owner of the local data', () => {
     expect(hp.auth.status).toBe(StatusSesi.belumLogin);
     expect(hp.push.daftarkan).not.toHaveBeenCalled();
     expect(hp.prefs.getText(KUNCI_PEMILIK_DATA)).toBe('akun-lama');
+    expect(hp.auth.pesan).toBe(PESAN_PEMBERSIHAN_GAGAL);
     expect(await hp.store.adaSesi()).toBe(true);
   });
 });

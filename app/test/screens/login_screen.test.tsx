@@ -3,9 +3,15 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/api/api_client';
-import { AuthRepository, PESAN_SESI_BERAKHIR, StatusSesi } from '../../src/api/auth_repository';
+import {
+  AuthRepository,
+  KUNCI_PEMILIK_DATA,
+  PESAN_PEMBERSIHAN_GAGAL,
+  PESAN_SESI_BERAKHIR,
+  StatusSesi,
+} from '../../src/api/auth_repository';
 import { AuthStore } from '../../src/api/auth_store';
 import { PembersihanAkun } from '../../src/api/pembersihan_akun';
 import { _Gerbang } from '../../src/app/gerbang';
@@ -45,12 +51,13 @@ function sesiDengan(jawab: Penjawab) {
   SyncConfig.kembalikanDefault();
   const store = new AuthStore(new MemorySecureStore(), prefs);
   const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9', store, fetch: fetchPalsu });
+  const pembersihan = new PembersihanAkun(prefs);
   const auth = new AuthRepository(api, store, {
     prefs,
     push: { daftarkan: async () => {}, cabut: async () => {} },
-    pembersihan: new PembersihanAkun(prefs),
+    pembersihan,
   });
-  return { auth, permintaan, store };
+  return { auth, permintaan, store, prefs, pembersihan };
 }
 
 const tolak = (code: string, message = 'x', status = 401): Jawaban => ({
@@ -192,6 +199,65 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     await act(async () => lepas());
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(SALAH));
+  });
+});
+
+describe('LoginScreen after another account', () => {
+  const MASUK_B: Jawaban = {
+    status: 200,
+    isi: { access_token: 'akses-b', refresh_token: 'segar-b', user: { id: 'akun-b', roles: ['jamaah'] } },
+  };
+
+  async function cobaMasuk() {
+    isiKolom('Email atau nomor HP', 'b@uji.id');
+    isiKolom('Kata sandi', 'sandi-b');
+    await tekan('Masuk');
+  }
+
+  it('a clean-up that fails once says so in the error box; the next attempt cleans and signs in', async () => {
+    const { auth, prefs, pembersihan, store } = sesiDengan(() => MASUK_B);
+    await prefs.setText(KUNCI_PEMILIK_DATA, 'akun-a');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const langkah = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('basis data terkunci'))
+      .mockResolvedValue(undefined);
+    pembersihan.daftarkanPembersihan('riwayat_kesehatan', langkah);
+    pasang(<LoginScreen sesi={auth} />);
+    await siap();
+
+    await cobaMasuk();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(PESAN_PEMBERSIHAN_GAGAL));
+    expect(snack()).toBeNull();
+    expect(await store.adaSesi()).toBe(false);
+
+    await cobaMasuk();
+    await waitFor(() => expect(auth.status).toBe(StatusSesi.login));
+    expect(langkah).toHaveBeenCalledTimes(2);
+    expect(prefs.getText(KUNCI_PEMILIK_DATA)).toBe('akun-b');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a clean-up that keeps failing shows the text at every attempt and never signs in', async () => {
+    const { auth, prefs, pembersihan, store, permintaan } = sesiDengan(() => MASUK_B);
+    await prefs.setText(KUNCI_PEMILIK_DATA, 'akun-a');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    pembersihan.daftarkanPembersihan('obat', () => {
+      throw new Error('rusak');
+    });
+    pasang(<LoginScreen sesi={auth} />);
+    await siap();
+    for (let i = 0; i < 2; i++) {
+      await cobaMasuk();
+      await waitFor(() => expect(auth.sibuk).toBe(false));
+      expect(permintaan.filter((p) => p.path === '/v1/auth/login')).toHaveLength(i + 1);
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(PESAN_PEMBERSIHAN_GAGAL));
+      expect(auth.status).not.toBe(StatusSesi.login);
+      expect(await store.adaSesi()).toBe(false);
+    }
+    expect(snack()).toBeNull();
   });
 });
 
