@@ -1,55 +1,231 @@
 import { IonIcon, useIonToast } from '@ionic/react';
 import { warning } from 'ionicons/icons';
+import { type KeyboardEvent, type PointerEvent, useEffect, useReducer, useRef } from 'react';
+import { jalankanLepas } from '../core/jalankan_lepas';
+import { type Haptik, haptik as haptikPlatform } from '../platform/haptics';
+import { DeviceState } from '../state/device_state';
+import { pesanSesudahSos, type SasaranSos } from '../state/sos_trigger';
+import { Warna } from '../theme/warna';
+import { useAnimasiProgres } from './animasi_progres';
+import './sos_button.css';
 
-const MERAH_SOS = '#C0463A';
+/** Only an unbroken hold this long raises an SOS. */
+export const LAMA_TAHAN_SOS_MS = 3000;
+const LAMA_PESAN_MS = 4000;
+
+export const PESAN_KETUK_SOS =
+  'Tahan tombol SOS 3 detik untuk mengirim. Ketukan singkat tidak mengirim apa pun.';
+
+/** What the button needs of the watch state (`DeviceState` fits). */
+export interface PengirimSos extends Pick<SasaranSos, 'sosRecorded' | 'sosMessage'> {
+  triggerAppSos(): Promise<void>;
+}
+
+export interface SosFabProps {
+  /** Read when a hold sends; the process-wide state when absent. */
+  device?: PengirimSos;
+  haptik?: Haptik;
+}
+
+const UKURAN = 64;
+const TEBAL_CINCIN = 6;
+const JARI_CINCIN = (UKURAN - TEBAL_CINCIN) / 2;
+const KELILING = 2 * Math.PI * JARI_CINCIN;
 
 /**
  * The round SOS button floating over every tab. A short tap only explains how to use it, so a
- * stray touch never raises an alarm.
+ * stray touch never raises an alarm; an SOS needs one unbroken hold of 3 seconds, shown by a ring
+ * that fills while the finger stays and runs back when it lets go early.
  */
-export function SosFab() {
+export function SosFab({ device, haptik }: SosFabProps) {
   const [toast] = useIonToast();
+  const progres = useAnimasiProgres(LAMA_TAHAN_SOS_MS);
+  const [, segarkan] = useReducer((n: number) => n + 1, 0);
+  const r = useRef({
+    tampil: true,
+    menahan: false,
+    terkirim: false,
+    /** Each hold gets its own number, so a timer of an earlier hold can never send. */
+    urut: 0,
+    timer: null as ReturnType<typeof setTimeout> | null,
+    /** The click that the browser fires at the end of a hold that sent is not a tap. */
+    abaikanKlik: false,
+  });
+  const propsRef = useRef({ device, haptik });
+  propsRef.current = { device, haptik };
+
+  useEffect(() => {
+    const s = r.current;
+    s.tampil = true;
+    return () => {
+      // Leaving the screen mid-hold sends nothing.
+      s.tampil = false;
+      s.menahan = false;
+      if (s.timer) clearTimeout(s.timer);
+      s.timer = null;
+    };
+  }, []);
+
+  const tampilkan = (message: string, merah: boolean) => {
+    jalankanLepas('pesan tombol SOS', () =>
+      toast({
+        message,
+        duration: LAMA_PESAN_MS,
+        position: 'bottom',
+        cssClass: merah ? 'toast-sos' : undefined,
+        // Above the shell's bottom bar rather than over it.
+        positionAnchor: document.getElementById('tab-bar-utama') ?? undefined,
+      }),
+    );
+  };
+
+  const tik = (kekuatan: 'ringan' | 'kuat') => {
+    try {
+      (propsRef.current.haptik ?? haptikPlatform()).tik(kekuatan);
+    } catch {
+      // A tick is a courtesy; it never stands in the SOS's way.
+    }
+  };
+
+  const kirim = async () => {
+    const s = r.current;
+    s.terkirim = true;
+    tik('kuat');
+    const d = propsRef.current.device ?? DeviceState.instance;
+    try {
+      await d.triggerAppSos();
+    } catch (e) {
+      // The SOS reports its own outcome on the home banner; the button still says what it knows.
+      console.warn('SOS dari tombol gagal', e);
+    }
+    if (!s.tampil) return;
+    segarkan();
+    tampilkan(pesanSesudahSos(d), true);
+  };
+
+  const mulaiTahan = () => {
+    const s = r.current;
+    if (s.menahan) return;
+    s.terkirim = false;
+    s.menahan = true;
+    s.abaikanKlik = false;
+    const urut = ++s.urut;
+    progres.maju();
+    tik('ringan');
+    if (s.timer) clearTimeout(s.timer);
+    s.timer = setTimeout(() => {
+      s.timer = null;
+      if (!s.tampil || !s.menahan || s.urut !== urut) return;
+      jalankanLepas('SOS dari tombol', kirim);
+    }, LAMA_TAHAN_SOS_MS);
+  };
+
+  const akhiriTahan = () => {
+    const s = r.current;
+    if (!s.menahan) return;
+    s.menahan = false;
+    if (s.timer) clearTimeout(s.timer);
+    s.timer = null;
+    if (s.terkirim) s.abaikanKlik = true;
+    else progres.mundur();
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    // The primary button of a mouse; any finger or pen.
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    mulaiTahan();
+  };
+
+  const tombolTahan = (key: string) => key === ' ' || key === 'Enter';
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!tombolTahan(e.key)) return;
+    // The key stands in for a finger: no click at key-down (Enter) or key-up (Space).
+    e.preventDefault();
+    if (!e.repeat) mulaiTahan();
+  };
+
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (!tombolTahan(e.key)) return;
+    e.preventDefault();
+    const s = r.current;
+    if (!s.menahan) return;
+    const terkirim = s.terkirim;
+    akhiriTahan();
+    // A short press of the key is the keyboard's tap.
+    if (!terkirim) tampilkan(PESAN_KETUK_SOS, false);
+    s.abaikanKlik = true;
+  };
+
+  const onClick = () => {
+    const s = r.current;
+    if (s.abaikanKlik) {
+      s.abaikanKlik = false;
+      return;
+    }
+    tampilkan(PESAN_KETUK_SOS, false);
+  };
+
+  const p = progres.nilai;
   return (
     <button
       type="button"
       className="sos-fab"
       data-testid="sos-fab"
-      aria-label="SOS darurat"
-      onClick={() =>
-        void toast({
-          message: 'Tahan tombol SOS 3 detik untuk mengirim. Ketukan singkat tidak mengirim apa pun.',
-          duration: 4000,
-          position: 'bottom',
-          // Above the shell's bottom bar rather than over it.
-          positionAnchor: document.getElementById('tab-bar-utama') ?? undefined,
-        }).catch(() => {})
-      }
-      style={{
-        all: 'unset',
-        boxSizing: 'border-box',
-        width: 64,
-        height: 64,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        touchAction: 'none',
-        WebkitTapHighlightColor: 'transparent',
-      }}
+      aria-label="SOS darurat: tekan dan tahan 3 detik untuk mengirim lokasi ke pendamping"
+      onPointerDown={onPointerDown}
+      onPointerUp={akhiriTahan}
+      onPointerCancel={akhiriTahan}
+      onPointerLeave={akhiriTahan}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      onBlur={akhiriTahan}
+      onClick={onClick}
+      onContextMenu={(e) => e.preventDefault()}
     >
+      {p > 0 && (
+        <svg
+          className="sos-fab__cincin"
+          data-testid="sos-fab-cincin"
+          data-progres={p.toFixed(3)}
+          width={UKURAN}
+          height={UKURAN}
+          viewBox={`0 0 ${UKURAN} ${UKURAN}`}
+          aria-hidden="true"
+        >
+          <circle
+            cx={UKURAN / 2}
+            cy={UKURAN / 2}
+            r={JARI_CINCIN}
+            fill="none"
+            stroke={Warna.putih}
+            strokeOpacity={0.3}
+            strokeWidth={TEBAL_CINCIN}
+          />
+          <circle
+            cx={UKURAN / 2}
+            cy={UKURAN / 2}
+            r={JARI_CINCIN}
+            fill="none"
+            stroke={Warna.kuning}
+            strokeWidth={TEBAL_CINCIN}
+            strokeDasharray={KELILING}
+            strokeDashoffset={KELILING * (1 - p)}
+          />
+        </svg>
+      )}
       <span
+        className="sos-fab__lingkar"
+        data-testid="sos-fab-lingkar"
         style={{
-          width: 52,
-          height: 52,
-          borderRadius: '50%',
-          background: MERAH_SOS,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxShadow: '0 4px 12px rgba(192, 70, 58, 0.35)',
+          transform: p > 0 ? `scale(${1 + 0.12 * p})` : undefined,
+          boxShadow:
+            p > 0
+              ? `0 0 ${Math.round(18 * p)}px ${Math.round(6 * p)}px rgba(184, 134, 58, ${0.65 * p})`
+              : undefined,
         }}
       >
-        <IonIcon icon={warning} aria-hidden="true" style={{ fontSize: 26, color: '#FFFFFF' }} />
+        <IonIcon icon={warning} aria-hidden="true" style={{ fontSize: 26, color: Warna.putih }} />
       </span>
     </button>
   );
