@@ -168,7 +168,8 @@ describe('SosFab hold rule', () => {
   });
 
   it('an SOS the server has not recorded ends with the outbox sentence, never with "recorded"', async () => {
-    const tertahan = 'SOS BELUM sampai ke server. Tersimpan di HP dan akan dikirim otomatis saat koneksi kembali.';
+    const tertahan =
+      'SOS BELUM sampai ke server. Tersimpan di HP dan akan dikirim otomatis saat koneksi kembali.';
     const { fab, device } = pasang({ sosRecorded: false, sosMessage: tertahan });
     fireEvent.pointerDown(fab, { pointerType: 'touch', button: 0 });
     await tunggu(3000);
@@ -219,27 +220,30 @@ describe('SosFab hold rule', () => {
 });
 
 describe('SosFab from the keyboard', () => {
-  it.each(['Enter', ' '])('holding %j for 3 s sends once; a short press explains and sends nothing', async (key) => {
-    const { fab, device } = pasang();
-    expect(fab.getAttribute('aria-label')).toMatch(/tahan 3 detik/);
+  it.each(['Enter', ' '])(
+    'holding %j for 3 s sends once; a short press explains and sends nothing',
+    async (key) => {
+      const { fab, device } = pasang();
+      expect(fab.getAttribute('aria-label')).toMatch(/tahan 3 detik/);
 
-    fireEvent.keyDown(fab, { key });
-    await tunggu(1000);
-    fireEvent.keyUp(fab, { key });
-    await tunggu(0);
-    expect(snack()?.message).toBe(PESAN_KETUK_SOS);
-    await tunggu(4000);
-    expect(device.panggilan).toBe(0);
+      fireEvent.keyDown(fab, { key });
+      await tunggu(1000);
+      fireEvent.keyUp(fab, { key });
+      await tunggu(0);
+      expect(snack()?.message).toBe(PESAN_KETUK_SOS);
+      await tunggu(4000);
+      expect(device.panggilan).toBe(0);
 
-    // The key repeats while held; that must not restart the count.
-    fireEvent.keyDown(fab, { key });
-    for (let i = 0; i < 8; i++) {
-      await tunggu(500);
-      fireEvent.keyDown(fab, { key, repeat: true });
-    }
-    fireEvent.keyUp(fab, { key });
-    expect(device.panggilan).toBe(1);
-  });
+      // The key repeats while held; that must not restart the count.
+      fireEvent.keyDown(fab, { key });
+      for (let i = 0; i < 8; i++) {
+        await tunggu(500);
+        fireEvent.keyDown(fab, { key, repeat: true });
+      }
+      fireEvent.keyUp(fab, { key });
+      expect(device.panggilan).toBe(1);
+    },
+  );
 
   it('keys other than Enter and Space do nothing', async () => {
     const { fab, device } = pasang();
