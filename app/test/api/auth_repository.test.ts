@@ -533,7 +533,7 @@ describe('owner of the local data', () => {
     await hp.auth.logout();
 
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const rusak = vi.fn(async () => {
+    const rusak = vi.fn(async (): Promise<void> => {
       throw new Error('basis data terkunci');
     });
     const lainnya = vi.fn();
