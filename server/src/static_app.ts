@@ -1,9 +1,19 @@
 // Serves the built app from the same origin; unknown page paths get index.html so the app's own router
 // can answer them, while /v1 and /unduh keep their JSON 404.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Vite names built assets `name-<hash>.ext`; a file under assets/ without a hash (sql-wasm.wasm) may change. */
+const HASHED = /-[\w-]{6,}\.[a-z0-9]+$/i;
+
+/** The cache rule for a file sent from the app folder (the .br/.gz copy stands for its original). */
+export function cacheControlFor(path: string): string {
+  const file = path.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  if (file.includes('/assets/') && HASHED.test(basename(file))) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
 
 export async function registerStaticApp(app: FastifyInstance, dir: string): Promise<boolean> {
   const root = resolve(dir);
@@ -16,11 +26,22 @@ export async function registerStaticApp(app: FastifyInstance, dir: string): Prom
     wildcard: true,
     cacheControl: false,
     index: ['index.html'],
+    // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(res, path) {
-      // Vite names built assets by content hash, so they may be kept; the page itself must be fresh.
-      if (path.includes('/assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      else res.setHeader('cache-control', 'no-cache');
+      res.setHeader('cache-control', cacheControlFor(path));
+      res.setHeader('vary', 'Accept-Encoding');
     },
+  });
+  // One URL, several bodies: caches between us and the phone must keep them apart. The file sender
+  // marks the raw response; a Vary the reply already holds (CORS adds Origin) would hide that mark.
+  app.addHook('onSend', async (_req, reply) => {
+    const mark = reply.raw.getHeader('vary');
+    if (mark === undefined) return;
+    const own = reply.getHeader('vary');
+    const names = [own, mark].flatMap((v) => String(v ?? '').split(','));
+    const uniq = [...new Map(names.map((n) => [n.trim().toLowerCase(), n.trim()])).values()].filter(Boolean);
+    reply.header('vary', uniq.join(', '));
   });
   return true;
 }
