@@ -10,14 +10,17 @@ export interface LayarTabKosongProps {
   teksKosong: string;
   /** Set when the screen is shown as its own page rather than as a tab; the header then carries a back button. */
   header?: ReactNode;
+  /** Cards shown above the calm one, such as a banner that decides for itself whether it shows. */
+  atas?: ReactNode;
 }
 
 /** A tab screen that has nothing to show yet: its title and one calm card saying so. */
-export function LayarTabKosong({ judul, ikon, judulKosong, teksKosong, header }: LayarTabKosongProps) {
+export function LayarTabKosong({ judul, ikon, judulKosong, teksKosong, header, atas }: LayarTabKosongProps) {
   return (
     <IonContent>
       <div className="layar-tab">
         {header ?? <h1 className="layar-tab__judul">{judul}</h1>}
+        {atas}
         <AppCard>
           <div className="keadaan-kosong">
             <div className="keadaan-kosong__ikon">
