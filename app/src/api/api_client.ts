@@ -1,6 +1,9 @@
 import { ApiError, sesiDitolakServer } from '../core/api/api_error';
 import type { ApiPoster, JsonMap, QueryMap } from '../core/api/api_poster';
 import { SyncConfig } from '../core/api/sync_config';
+import { pesanGalat } from '../core/galat';
+import { jalankanLepas } from '../core/jalankan_lepas';
+import { isObjek } from '../core/periksa';
 import type { AuthStore } from './auth_store';
 import { dekodeIsi } from './dekode_jawaban';
 
@@ -26,10 +29,6 @@ export interface OpsiApiClient {
   batasWaktuMs?: number;
 }
 
-function isObjek(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function teksTidakKosong(v: unknown): string | null {
   if (typeof v === 'string') return v === '' ? null : v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -51,25 +50,17 @@ function galatSoket(e: unknown): Error | null {
   return null;
 }
 
-function pesanDari(e: unknown): string {
-  if (e instanceof Error) {
-    const kode = (e as { code?: unknown }).code;
-    return e.message || (typeof kode === 'string' ? kode : '') || e.name;
-  }
-  return String(e);
-}
-
 /** Maps a failure of the HTTP client itself (no usable answer) to a status-0 `ApiError`. */
 function galatTransport(e: unknown, waktuHabis: boolean): ApiError {
   if (waktuHabis) return new ApiError(0, 'timeout', 'Server tidak menjawab tepat waktu');
   const soket = galatSoket(e);
-  if (soket) return new ApiError(0, 'offline', `Tidak ada koneksi: ${pesanDari(soket)}`);
+  if (soket) return new ApiError(0, 'offline', `Tidak ada koneksi: ${pesanGalat(soket)}`);
   // Browsers report every connection failure as a bare TypeError ("Failed to fetch").
   if (e instanceof TypeError && (e as { cause?: unknown }).cause === undefined) {
-    return new ApiError(0, 'offline', `Tidak ada koneksi: ${pesanDari(e)}`);
+    return new ApiError(0, 'offline', `Tidak ada koneksi: ${pesanGalat(e)}`);
   }
   const sebab = e instanceof Error ? (e as { cause?: unknown }).cause : undefined;
-  return new ApiError(0, 'network', pesanDari(sebab instanceof Error ? sebab : e));
+  return new ApiError(0, 'network', pesanGalat(sebab instanceof Error ? sebab : e));
 }
 
 function buangIsi(res: Response): void {
@@ -274,12 +265,6 @@ export class ApiClient implements ApiPoster {
 
   private _beritaSesiBerakhir(): void {
     const cb = this.onSesiBerakhir;
-    if (!cb) return;
-    try {
-      const r = cb();
-      if (r instanceof Promise) r.catch((e) => console.error('onSesiBerakhir gagal', e));
-    } catch (e) {
-      console.error('onSesiBerakhir gagal', e);
-    }
+    if (cb) jalankanLepas('onSesiBerakhir', cb);
   }
 }

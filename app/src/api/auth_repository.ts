@@ -402,23 +402,11 @@ export class AuthRepository extends Notifier {
   }
 
   private _mulaiDaftarPush(): void {
-    let p: Promise<void>;
-    try {
-      p = this.push.daftarkan(this.api);
-    } catch (e) {
-      console.warn('pendaftaran push gagal', e);
-      return;
-    }
-    p.catch((e) => console.warn('pendaftaran push gagal', e));
+    jalankanLepas('pendaftaran push', () => this.push.daftarkan(this.api));
   }
 
   private _terapkanInterval(): void {
-    try {
-      const r = this.terapkanIntervalKesehatan?.();
-      if (r instanceof Promise) r.catch((e) => console.warn('interval kesehatan gagal diterapkan', e));
-    } catch (e) {
-      console.warn('interval kesehatan gagal diterapkan', e);
-    }
+    jalankanLepas('interval kesehatan', () => this.terapkanIntervalKesehatan?.());
   }
 }
 

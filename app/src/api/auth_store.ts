@@ -1,4 +1,5 @@
 import type { JsonMap } from '../core/api/api_poster';
+import { isObjek } from '../core/periksa';
 import type { PrefsStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import { SesiUser } from './sesi_user';
@@ -9,10 +10,6 @@ export const KUNCI_USER = 'sw_user_profile';
 
 function tokenDari(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
-}
-
-function isObjek(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

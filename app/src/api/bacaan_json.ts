@@ -12,9 +12,8 @@ export class GalatBacaan extends Error {
   }
 }
 
-export function isObjek(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+// Kept for the readers that still import it from here.
+export { isObjek } from '../core/periksa';
 
 /** A JSON value as text: scalars as written, lists and objects as JSON; null and missing give none. */
 export function sebagaiTeks(v: unknown): string | null {

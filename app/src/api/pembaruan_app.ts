@@ -1,5 +1,6 @@
 import { TAG_BUILD } from '../core/build_info';
 import { Notifier } from '../core/notifier';
+import { isObjek } from '../core/periksa';
 import { hostBackend } from './alamat_backend';
 
 export interface OpsiPembaruanApp {
@@ -11,10 +12,6 @@ export interface OpsiPembaruanApp {
 }
 
 const BATAS_PERIKSA_MS = 12_000;
-
-function isObjek(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * Whether the backend offers a newer build of the app. Checked once per run unless asked again;

@@ -1,8 +1,8 @@
 import type { JsonMap } from '../core/api/api_poster';
+import { isObjek } from '../core/periksa';
 import { segmenPath } from '../core/segmen_path';
 import type { ApiClient } from './api_client';
 import type { AuthStore } from './auth_store';
-import { isObjek } from './bacaan_json';
 import { JejakHari, type SaringTitik } from './jejak_hari';
 import { KontakPendamping, ProfilJamaah } from './profil_jamaah';
 

@@ -1,7 +1,9 @@
 import { ApiError } from '../core/api/api_error';
 import type { ApiPoster, JsonMap } from '../core/api/api_poster';
 import { SyncConfig } from '../core/api/sync_config';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import { Notifier } from '../core/notifier';
+import { isObjek } from '../core/periksa';
 import { newClientUid } from '../data/client_uid';
 import { type PrefsStore, prefs as prefsBersama } from '../platform/preferences';
 import { StatusSos } from './status_sos';
@@ -46,10 +48,6 @@ export interface SosBaru {
   lng?: number | null;
   accuracyM?: number | null;
   deviceMac?: string | null;
-}
-
-function isObjek(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function teksAtauNull(v: unknown): string | null {
@@ -185,7 +183,7 @@ export class SosRepository extends Notifier {
     // An SOS raised in this run is newer than anything stored and stays the one shown.
     this.terakhir ??= this.tertunda[this.tertunda.length - 1];
     this.notifyListeners();
-    this.kirimTertunda().catch((e) => console.error('kirim ulang SOS gagal', e));
+    jalankanLepas('kirim ulang SOS', () => this.kirimTertunda());
   }
 
   /** Forgets every alert, in memory and stored (another account signed in on this phone). */
@@ -309,7 +307,7 @@ export class SosRepository extends Notifier {
     this._timerUlang = setTimeout(() => {
       this._timerUlang = null;
       if (this.tertunda.length === 0) return;
-      this.kirimTertunda().catch((e) => console.error('kirim ulang SOS gagal', e));
+      jalankanLepas('kirim ulang SOS', () => this.kirimTertunda());
     }, jeda);
   }
 

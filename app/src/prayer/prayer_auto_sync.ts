@@ -1,4 +1,5 @@
 import type { Subscription } from '../core/emitter';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import { Notifier } from '../core/notifier';
 import { type CrpEvent, CrpProbeChannel } from '../core/probe/crp_probe_channel';
 
@@ -75,7 +76,7 @@ export class PrayerAutoSync extends Notifier {
         .filter((s) => s !== '');
       this.notifyListeners();
     } else if (e.label === 'muslimUpdateLocationRequest') {
-      this.kirimLokasiSaatTersambung().catch((err) => console.warn('permintaan lokasi jam gagal', err));
+      jalankanLepas('permintaan lokasi jam', () => this.kirimLokasiSaatTersambung());
     }
   }
 }

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react'
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { AuthRepository } from '../api/auth_repository';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import { type Notifier, useNotifier } from '../core/notifier';
 import './layar_masuk.css';
 
@@ -142,7 +143,7 @@ export function GantiPasswordWajibScreen({ sesi }: GantiPasswordWajibScreenProps
 
   const keluar = () => {
     if (s.sibuk) return;
-    s.logout().catch((e) => console.error('keluar gagal', e));
+    jalankanLepas('keluar', () => s.logout());
   };
 
   return (

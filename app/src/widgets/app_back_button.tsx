@@ -1,5 +1,6 @@
 import { IonIcon, useIonRouter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import { Warna } from '../theme/warna';
 
 export interface AppBackButtonProps {
@@ -22,7 +23,7 @@ export function tutupLayarSaatIni(tombol: Element | null, router: Router): void 
   if (modal?.dismiss) {
     // The hardware back closes a modal only when it allows dismissing from outside; so do we.
     if (modal.backdropDismiss !== false) {
-      modal.dismiss(undefined, 'backdrop').catch((e) => console.warn('modal tidak tertutup', e));
+      jalankanLepas('menutup modal', () => modal.dismiss?.(undefined, 'backdrop'));
     }
     return;
   }

@@ -1,4 +1,5 @@
 import { type PrefsStore, prefs as prefsBersama } from '../../platform/preferences';
+import { isObjek } from '../periksa';
 import { ApiError } from './api_error';
 import type { ApiPoster, JsonMap } from './api_poster';
 
@@ -16,10 +17,6 @@ function isLevel(v: unknown): v is LevelLog {
 /** Rank of a level text; anything unknown ranks as info. */
 export function peringkatLevel(level: string): number {
   return isLevel(level) ? PERINGKAT[level] : 1;
-}
-
-function isObjek(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 // Detail keys that may carry a credential; their values never leave the phone.

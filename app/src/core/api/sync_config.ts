@@ -1,10 +1,7 @@
 import { prefs } from '../../platform/preferences';
+import { isObjek } from '../periksa';
 
 export const KUNCI_SYNC_CONFIG = 'sw_sync_config';
-
-function isObjek(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A whole positive number from the server, else null (absent, 0, negative, text, a fraction under 1). */
 function positif(v: unknown): number | null {
