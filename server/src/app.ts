@@ -8,7 +8,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loadOrCreateSecret, secretKey } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { type Db, migrateToLatest, openDatabase } from './db/connect.js';
-import { ApiFailure, registerErrorHandlers } from './errors.js';
+import { ApiFailure, frameworkErrorHandler, registerErrorHandlers } from './errors.js';
+import { registerJsonBodyParser } from './json_limits.js';
 import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
 import { jamaahRoutes } from './routes/jamaah.js';
@@ -78,7 +79,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Body values are taken as what they are: true is no number and "70" no weight. Query strings
+    // and path parameters are texts and are read as texts by every route.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: frameworkErrorHandler,
   });
+  registerJsonBodyParser(app);
 
   const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings, dataDir, tokenKey };
   app.decorate('ctx', ctx);

@@ -67,6 +67,26 @@ function fromFastifyError(err: FastifyError): ApiFailure | null {
   return null;
 }
 
+/**
+ * Failures the router meets before any route or hook runs: a path whose percent-escapes do not
+ * decode, a path parameter beyond the router's length.
+ */
+export function frameworkErrorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const failure =
+    err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? new ApiFailure(414, 'uri_too_long', 'Alamat permintaan terlalu panjang.')
+      : err.code === 'FST_ERR_BAD_URL'
+        ? new ApiFailure(400, 'bad_url', 'Alamat permintaan tidak valid.')
+        : null;
+  if (!failure) {
+    req.log.error({ err }, 'kesalahan tak terduga');
+    return reply
+      .status(500)
+      .send(errorBody('internal_error', 'Terjadi kesalahan di server. Coba beberapa saat lagi.'));
+  }
+  return reply.status(failure.statusCode).send(errorBody(failure.code, failure.message));
+}
+
 /** Answers true when it has sent the reply itself. */
 export type NotFoundFallback = (req: FastifyRequest, reply: FastifyReply) => boolean;
 

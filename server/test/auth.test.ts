@@ -119,7 +119,7 @@ forEachDb('auth', (kind: DbKind) => {
       ['blank identifier', { identifier: '   ', password: PASSWORD }, 400, 'validation_failed'],
       ['empty password', { identifier: 'a1@test.id', password: '' }, 400, 'validation_failed'],
       ['missing password', { identifier: 'a1@test.id' }, 400, 'validation_failed'],
-      ['number as password', { identifier: 'a1@test.id', password: 12345678 }, 401, 'invalid_credentials'],
+      ['number as password', { identifier: 'a1@test.id', password: 12345678 }, 400, 'validation_failed'],
     ])('refuses a %s', async (_label, body, status, code) => {
       const r = await call(s, 'POST', '/v1/auth/login', { body });
       expectError(r, status, code);

@@ -71,6 +71,10 @@ forEachDb('error body', (kind: DbKind) => {
       415,
       'unsupported_media_type',
     ],
+    ['a path with a broken escape', 'GET', '/v1/jamaah/%C0%AF', {}, 400, 'bad_url'],
+    ['a path with a non-hex escape', 'GET', '/v1/jamaah/%zz', { auth: true }, 400, 'bad_url'],
+    ['a POST to a path with a bad escape', 'POST', '/v1/logs/%E0%A4%A', { body: {} }, 400, 'bad_url'],
+    ['a path parameter over its length', 'GET', `/v1/jamaah/${'1'.repeat(200)}`, {}, 414, 'uri_too_long'],
     [
       'a bad log batch',
       'POST',

@@ -25,6 +25,7 @@ import { signAccessToken } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import { ApiFailure, fail } from '../errors.js';
 import type { RateRule } from '../settings.js';
+import { NullOr } from '../strict_schema.js';
 import { isoNow } from '../time.js';
 
 const LoginBody = Type.Object({
@@ -33,12 +34,12 @@ const LoginBody = Type.Object({
 });
 const RefreshBody = Type.Object({ refresh_token: Type.String({ maxLength: 200 }) });
 const LogoutBody = Type.Object({
-  refresh_token: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  refresh_token: Type.Optional(NullOr(Type.String({ maxLength: 200 }))),
 });
 const PasswordBody = Type.Object({
   current_password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
   new_password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
-  refresh_token: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  refresh_token: Type.Optional(NullOr(Type.String({ maxLength: 200 }))),
 });
 
 const invalidCredentials = () =>

@@ -7,7 +7,6 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/connect.js';
 import { ApiFailure, fail } from '../errors.js';
 import { loadTrackDay } from '../jamaah/track_day.js';
-import { StrictBool } from '../strict_schema.js';
 import { isDayKey } from '../telemetry/readings.js';
 import { ageInYears, isoNow } from '../time.js';
 
@@ -22,7 +21,7 @@ const BodyDataBody = Type.Object({
   gender: Type.Optional(Type.Union([Type.Literal('L'), Type.Literal('P')])),
 });
 
-const SharingBody = Type.Object({ location_sharing: StrictBool });
+const SharingBody = Type.Object({ location_sharing: Type.Boolean() });
 
 const ContactBody = Type.Object({
   emergency_contact_name: Type.String({ maxLength: 100 }),

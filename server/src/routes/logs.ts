@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { callerOf, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
+import { cutText, storableJson } from '../json_limits.js';
+import { NullOr } from '../strict_schema.js';
 import { isoNow, normalizeIso } from '../time.js';
 
 const Text = (max: number) => Type.String({ maxLength: max });
-const OptionalText = Type.Optional(Type.Union([Type.String(), Type.Null()]));
+const OptionalText = Type.Optional(NullOr(Type.String()));
 
 function batchSchema(maxEntries: number) {
   const Entry = Type.Object({
@@ -20,14 +22,12 @@ function batchSchema(maxEntries: number) {
     event: Type.String(),
     mac_address: OptionalText,
     message: OptionalText,
-    detail: Type.Optional(Type.Union([Type.Object({}), Type.Null()])),
-    occurred_at: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-    tz_offset_minutes: Type.Optional(
-      Type.Union([Type.Integer({ minimum: -1440, maximum: 1440 }), Type.Null()]),
-    ),
+    detail: Type.Optional(NullOr(Type.Object({}))),
+    occurred_at: Type.Optional(NullOr(Type.String())),
+    tz_offset_minutes: Type.Optional(NullOr(Type.Integer({ minimum: -1440, maximum: 1440 }))),
   });
   return Type.Object({
-    device_mac: Type.Optional(Type.Union([Text(64), Type.Null()])),
+    device_mac: Type.Optional(NullOr(Text(64))),
     entries: Type.Array(Entry, { maxItems: maxEntries }),
   });
 }
@@ -36,21 +36,11 @@ function batchSchema(maxEntries: number) {
 // every other entry it carried.
 const MAX_EVENT = 200;
 const MAX_MESSAGE = 8000;
-const MAX_DETAIL = 32_000;
-
-function cut(text: string | null | undefined, max: number): string | null {
-  if (typeof text !== 'string' || text === '') return null;
-  if (text.length <= max) return text;
-  // Never leave half a surrogate pair at the cut.
-  const end = /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
-  return text.slice(0, end);
-}
+const MAX_DETAIL_BYTES = 32_000;
 
 function detailText(detail: object | null | undefined): string | null {
   if (!detail || Object.keys(detail).length === 0) return null;
-  const text = JSON.stringify(detail);
-  if (text.length <= MAX_DETAIL) return text;
-  return JSON.stringify({ terpotong: true, awal: cut(text, MAX_DETAIL) });
+  return storableJson(detail, MAX_DETAIL_BYTES);
 }
 
 export function logRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -73,9 +63,9 @@ export function logRoutes(app: FastifyInstance, ctx: AppContext) {
             device_mac: deviceMac,
             source: e.source || 'app',
             level: e.level,
-            event: cut(e.event, MAX_EVENT) ?? '',
-            mac_address: cut(e.mac_address, 64),
-            message: cut(e.message, MAX_MESSAGE),
+            event: cutText(e.event, MAX_EVENT) ?? '',
+            mac_address: cutText(e.mac_address, 64),
+            message: cutText(e.message, MAX_MESSAGE),
             detail: detailText(e.detail),
             occurred_at: normalizeIso(e.occurred_at),
             tz_offset_minutes: e.tz_offset_minutes ?? null,
