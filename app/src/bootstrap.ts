@@ -1,7 +1,8 @@
 import { AuthRepository } from './api/auth_repository';
 import { Backend, pasangBackend } from './api/backend';
-import { jalankanLepas, pasangPelaporLepas } from './app/jalankan_lepas';
 import { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
+import { pesanGalat } from './core/galat';
+import { jalankanLepas, pasangPelaporLepas } from './core/jalankan_lepas';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
 import { BackgroundService } from './services/background_service';
@@ -9,6 +10,7 @@ import { ModeDaya } from './services/mode_daya';
 import { PushFcm } from './services/push_fcm';
 import { negaraDariJawaban, StatusPerjalanan } from './services/status_perjalanan';
 import { DeviceState } from './state/device_state';
+import { rakitLayanan } from './wiring';
 
 export { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
 
@@ -27,6 +29,7 @@ export async function bacaNegaraJaringan(): Promise<string | null> {
 export function _bootstrap(): void {
   if (_sudah) return;
   _sudah = true;
+  rakitLayanan();
 
   const auth = AuthRepository.instance;
 
@@ -81,10 +84,7 @@ export function _bootstrap(): void {
   pasangBackend();
   // From here on, failures of work nobody waits for reach the remote log (which never rejects).
   pasangPelaporLepas((label, e) => {
-    void Backend.instance.log.warn(
-      'kerja_lepas_gagal',
-      `${label}: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    void Backend.instance.log.warn('kerja_lepas_gagal', `${label}: ${pesanGalat(e)}`);
   });
 
   // 19. Catch-up rounds on every transition into "login".

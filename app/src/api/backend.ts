@@ -1,15 +1,14 @@
-import { jalankanLepas } from '../app/jalankan_lepas';
 import { bulatkan } from '../core/angka';
 import type { JsonMap } from '../core/api/api_poster';
 import { ServerLog } from '../core/api/server_log';
 import { SyncConfig } from '../core/api/sync_config';
+import { pesanGalat } from '../core/galat';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import { CrpException, CrpProbeChannel } from '../core/probe/crp_probe_channel';
-import { HealthDb } from '../data/health_db';
+import { Tunggal } from '../core/tunggal';
 import { type PrefsStore, prefs as prefsBersama } from '../platform/preferences';
-import { GpsLocation } from '../services/gps_location';
 import { TimerSelaras } from '../services/timer_selaras';
 import { ConnectionStatus } from '../state/connection_status';
-import { DeviceState } from '../state/device_state';
 import type { LogJam } from '../state/watch_event_ingest';
 import type { ApiClient } from './api_client';
 import { AuthRepository } from './auth_repository';
@@ -48,11 +47,16 @@ export interface UploaderLokasi {
   kirimSekarang(): Promise<unknown>;
 }
 
+/** Where the phone GPS service writes its log lines (`GpsLocation.pencatat` takes it). */
+export type PencatatGps = (event: string, message: string, detail?: JsonMap | null) => unknown;
+
 export interface OpsiBackend {
   /** The session; its client and token store become the one client and store of the app. */
   auth?: () => AuthRepository;
-  jam?: () => JamBackend;
-  db?: () => TokoBackend;
+  /** The watch connection state (`DeviceState.instance` fits), read at each use. */
+  jam: () => JamBackend;
+  /** The local health store (`HealthDb.instance` fits), read at each use. */
+  db: () => TokoBackend;
   prefs?: PrefsStore;
   pembersihan?: () => PembersihanAkun;
   /** A watch-channel call (`CrpProbeChannel.call` fits). */
@@ -60,10 +64,8 @@ export interface OpsiBackend {
   opsiUploader?: OpsiSyncUploader;
   opsiSos?: Pick<OpsiSosRepository, 'jedaUlangMs'>;
   lokasi?: UploaderLokasi | null;
-}
-
-function pesanGalat(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  /** Hands the remote log's writer to the GPS service once signed in. */
+  pasangPencatatGps?: (pencatat: PencatatGps) => void;
 }
 
 /**
@@ -72,16 +74,20 @@ function pesanGalat(e: unknown): string {
  * and a different account signing in first empties what the previous one left on the phone.
  */
 export class Backend {
-  private static _instance: Backend | null = null;
+  /** Start-up installs the builder that hands in the watch link and the health store. */
+  private static readonly _tunggal = new Tunggal<Backend>('Backend');
 
   static get instance(): Backend {
-    Backend._instance ??= new Backend();
-    return Backend._instance;
+    return Backend._tunggal.nilai;
+  }
+
+  static pasangPembuat(buat: () => Backend): void {
+    Backend._tunggal.pasangPembuat(buat);
   }
 
   /** Replaces the process-wide wiring (tests). */
   static setInstance(b: Backend | null): void {
-    Backend._instance = b;
+    Backend._tunggal.set(b);
   }
 
   /** The aligned timer of the log uploads; exists only while signed in. */
@@ -98,7 +104,7 @@ export class Backend {
   private readonly _lokasi: UploaderLokasi | null;
   private readonly _ikutiSesiFn = () => this._ikutiSesi();
 
-  constructor(opsi: OpsiBackend = {}) {
+  constructor(opsi: OpsiBackend) {
     this._opsi = opsi;
     this._lokasi = opsi.lokasi ?? null;
   }
@@ -158,11 +164,19 @@ export class Backend {
   }
 
   private get _jam(): JamBackend {
-    return this._opsi.jam?.() ?? DeviceState.instance;
+    return this._opsi.jam();
   }
 
   private get _db(): TokoBackend {
-    return this._opsi.db?.() ?? HealthDb.instance;
+    return this._opsi.db();
+  }
+
+  /**
+   * Escorts, coordinators and admins sign in on the app too; the pilgrim's own endpoints (their
+   * health history, SOS, profile) answer them 403, so the wiring never calls those for them.
+   */
+  private get _akunJamaah(): boolean {
+    return this.auth.user?.isJamaah === true;
   }
 
   private get _pembersihan(): PembersihanAkun {
@@ -215,9 +229,11 @@ export class Backend {
     if (this.auth.status === StatusSesi.login) {
       this._mulaiLog();
       const log = this.log;
-      GpsLocation.pencatat = (event, message, detail) => log.info(event, message, detail ?? null);
+      this._opsi.pasangPencatatGps?.((event, message, detail) => log.info(event, message, detail ?? null));
+      // The two uploaders check the account's role on every cycle themselves.
       this._jalankan('mulai unggah kesehatan', () => this.uploader.mulai());
       this._jalankan('mulai unggah lokasi', () => this._lokasi?.mulai());
+      if (!this._akunJamaah) return;
       jalankanLepas('kirim ulang SOS', () => this.sos.kirimTertunda());
       jalankanLepas('tarik riwayat', () => this.serapBalik.tarikKalauKosong());
     } else {
@@ -274,7 +290,7 @@ export class Backend {
 
   /** On-connect hook: the body data from the backend profile to the watch, when signed in. */
   async kirimDataPenggunaSaatTersambung(): Promise<void> {
-    if (this.auth.status !== StatusSesi.login) return;
+    if (this.auth.status !== StatusSesi.login || !this._akunJamaah) return;
     try {
       const profil = await this.profil.ambilProfil();
       if (profil) await this.kirimDataPenggunaKeJam(profil);
@@ -314,7 +330,7 @@ export class Backend {
   /** Uploads everything pending now (the sync card's button). */
   async sinkronSekarang(): Promise<void> {
     if (this.auth.status !== StatusSesi.login) return;
-    await this.sos.kirimTertunda();
+    if (this._akunJamaah) await this.sos.kirimTertunda();
     await this.uploader.kirimSekarang();
     await this._lokasi?.kirimSekarang();
     await this.log.kirimSekarang();

@@ -1,9 +1,10 @@
 import type { Listener } from '../core/notifier';
 import { Notifier } from '../core/notifier';
+import { isObjek } from '../core/periksa';
 import { CrpProbeChannel } from '../core/probe/crp_probe_channel';
+import { Tunggal } from '../core/tunggal';
 import { type PrefsStore, prefs as prefsBersama } from '../platform/preferences';
 import { ConnectionStatus } from '../state/connection_status';
-import { DeviceState } from '../state/device_state';
 import { TimerSelaras } from './timer_selaras';
 
 /** True once the user switched the background service off; absent counts as false. */
@@ -26,13 +27,19 @@ export interface SumberStatusJam {
 export interface OpsiBackgroundService {
   panggil?: PanggilKanal;
   prefs?: PrefsStore;
-  /** Read when the status line first needs it, so building this object never builds the link. */
+  /**
+   * Read when the status line first needs it, so building this object never builds the link;
+   * without one the line always reads "waiting for the watch".
+   */
   jam?: () => SumberStatusJam;
 }
 
-function isPeta(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const TANPA_JAM: SumberStatusJam = {
+  status: ConnectionStatus.disconnected,
+  deviceName: null,
+  battery: null,
+  addListener() {},
+};
 
 function boolAtau(v: unknown, bawaan: boolean): boolean {
   return typeof v === 'boolean' ? v : bawaan;
@@ -44,16 +51,22 @@ function boolAtau(v: unknown, bawaan: boolean): boolean {
  * its notification in step with the watch link.
  */
 export class BackgroundService extends Notifier {
-  private static _instance: BackgroundService | null = null;
+  private static readonly _tunggal = new Tunggal<BackgroundService>(
+    'BackgroundService',
+    () => new BackgroundService(),
+  );
 
   static get instance(): BackgroundService {
-    if (!BackgroundService._instance) BackgroundService._instance = new BackgroundService();
-    return BackgroundService._instance;
+    return BackgroundService._tunggal.nilai;
+  }
+
+  static pasangPembuat(buat: () => BackgroundService): void {
+    BackgroundService._tunggal.pasangPembuat(buat);
   }
 
   /** Replaces the process-wide object (tests). */
   static setInstance(b: BackgroundService | null): void {
-    BackgroundService._instance = b;
+    BackgroundService._tunggal.set(b);
   }
 
   enabled = false;
@@ -72,7 +85,7 @@ export class BackgroundService extends Notifier {
     this._panggil = opsi.panggil ?? ((m, a) => CrpProbeChannel.call(m, a));
     const p = opsi.prefs;
     this._prefs = p ? () => p : prefsBersama;
-    this._jam = opsi.jam ?? (() => DeviceState.instance);
+    this._jam = opsi.jam ?? (() => TANPA_JAM);
   }
 
   /** The status timer while status pushes run. */
@@ -91,7 +104,7 @@ export class BackgroundService extends Notifier {
   /** Re-reads the native state; an answer that is not a map changes nothing. */
   async refresh(): Promise<void> {
     const jawaban = await this._panggil('backgroundServiceState');
-    if (!isPeta(jawaban)) return;
+    if (!isObjek(jawaban)) return;
     this.enabled = boolAtau(jawaban.enabled, false);
     this.running = boolAtau(jawaban.running, false);
     this.notificationsAllowed = boolAtau(jawaban.notificationsAllowed, true);

@@ -1,7 +1,7 @@
 import { Notifier } from '../core/notifier';
+import { Tunggal } from '../core/tunggal';
 import { type PrefsStore, prefs } from '../platform/preferences';
 import { type KodeSetelan, SetelanDaya } from './setelan_daya';
-import { StatusPerjalanan } from './status_perjalanan';
 
 export { type KodeSetelan, SetelanDaya } from './setelan_daya';
 
@@ -23,11 +23,23 @@ export interface SumberPelacakan {
  * a change of the travel status reaches each service the next time it asks.
  */
 export class ModeDaya extends Notifier {
-  private static _instance: ModeDaya | null = null;
+  /** Without the travel status start-up hands in, the picked profile's row is always in force. */
+  private static readonly _tunggal = new Tunggal<ModeDaya>(
+    'ModeDaya',
+    () => new ModeDaya(prefs(), { pelacakanPenuh: true }),
+  );
 
   static get instance(): ModeDaya {
-    if (!ModeDaya._instance) ModeDaya._instance = new ModeDaya(prefs(), StatusPerjalanan.instance);
-    return ModeDaya._instance;
+    return ModeDaya._tunggal.nilai;
+  }
+
+  static pasangPembuat(buat: () => ModeDaya): void {
+    ModeDaya._tunggal.pasangPembuat(buat);
+  }
+
+  /** Replaces the process-wide object (tests). */
+  static setInstance(m: ModeDaya | null): void {
+    ModeDaya._tunggal.set(m);
   }
 
   private _profil = ProfilDaya.hemat;

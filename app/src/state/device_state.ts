@@ -1,16 +1,14 @@
-import { Backend } from '../api/backend';
 import type { ApiPoster } from '../core/api/api_poster';
 import { HitungAktivitas } from '../core/api/hitung_aktivitas';
 import type { Subscription } from '../core/emitter';
 import { Notifier } from '../core/notifier';
 import { type CrpEvent, CrpProbeChannel } from '../core/probe/crp_probe_channel';
-import { HealthDb } from '../data/health_db';
+import { Tunggal } from '../core/tunggal';
 import type { SleepSummary } from '../data/sleep_summary';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
 import { type PrefsStore, prefs } from '../platform/preferences';
-import { type GpsFix, GpsLocation } from '../services/gps_location';
-import { ModeDaya } from '../services/mode_daya';
-import type { SetelanDaya } from '../services/setelan_daya';
+import type { GpsFix } from '../services/gps_location';
+import { SetelanDaya } from '../services/setelan_daya';
 import { ConnectionStatus } from './connection_status';
 import { type KotakSos, PemicuSos } from './sos_trigger';
 import {
@@ -53,8 +51,9 @@ export interface SumberSetelanDaya {
 
 export interface OpsiDeviceState {
   prefs?: PrefsStore;
+  /** The power row in force; the picked default row ("hemat") without one. */
   daya?: SumberSetelanDaya;
-  /** Defaults to the process-wide counters, read at each use. */
+  /** The event counters, read at each use; without them the counts stay with this object. */
   hitung?: () => HitungAktivitas;
   lifecycle?: AppLifecycle;
   log?: LogJam | null;
@@ -64,7 +63,7 @@ export interface OpsiDeviceState {
   sos?: () => KotakSos | null;
   /** The backend client, for the SOS alert's status. */
   api?: () => Pick<ApiPoster, 'get'> | null;
-  /** One phone fix for an SOS; the phone's GPS by default. */
+  /** One phone fix for an SOS (`GpsLocation.current` fits); without one an SOS goes without a position. */
   ambilFix?: () => Promise<GpsFix>;
 }
 
@@ -92,25 +91,20 @@ function waktuLokalIso(d: Date): string {
  * power row's back-off, and after every connect sends its queries and starts the on-connect hooks.
  */
 export class DeviceState extends Notifier implements SasaranIngest {
-  private static _instance: DeviceState | null = null;
+  private static readonly _tunggal = new Tunggal<DeviceState>('DeviceState', () => new DeviceState());
 
+  /** Built on first use by the builder start-up installs (without one: no store, no SOS outbox). */
   static get instance(): DeviceState {
-    if (!DeviceState._instance) {
-      DeviceState._instance = new DeviceState({
-        prefs: prefs(),
-        daya: ModeDaya.instance,
-        lifecycle: appLifecycle(),
-        db: HealthDb.instance,
-        sos: () => Backend.instance.sos,
-        api: () => Backend.instance.api,
-      });
-    }
-    return DeviceState._instance;
+    return DeviceState._tunggal.nilai;
+  }
+
+  static pasangPembuat(buat: () => DeviceState): void {
+    DeviceState._tunggal.pasangPembuat(buat);
   }
 
   /** Replaces the process-wide state (tests). */
   static setInstance(d: DeviceState | null): void {
-    DeviceState._instance = d;
+    DeviceState._tunggal.set(d);
   }
 
   /** Run in list order after every connect; start-up fills it once and never removes one. */
@@ -190,8 +184,9 @@ export class DeviceState extends Notifier implements SasaranIngest {
   constructor(opsi: OpsiDeviceState = {}) {
     super();
     this._prefs = opsi.prefs ?? prefs();
-    this._daya = opsi.daya ?? ModeDaya.instance;
-    this._hitung = opsi.hitung ?? (() => HitungAktivitas.instance);
+    this._daya = opsi.daya ?? { setelan: SetelanDaya.hemat };
+    const hitungSendiri = new HitungAktivitas();
+    this._hitung = opsi.hitung ?? (() => hitungSendiri);
     this._lifecycle = opsi.lifecycle ?? appLifecycle();
     this.log = opsi.log ?? null;
     this.db = opsi.db ?? null;
@@ -199,7 +194,7 @@ export class DeviceState extends Notifier implements SasaranIngest {
     this._sos = new PemicuSos(this, {
       kotak: opsi.sos ?? (() => null),
       api: opsi.api ?? (() => null),
-      ambilFix: opsi.ambilFix ?? (() => GpsLocation.current()),
+      ambilFix: opsi.ambilFix ?? (() => Promise.reject(new Error('posisi HP tidak tersedia'))),
       log: () => this.log,
     });
   }
