@@ -1,5 +1,7 @@
 import { bacaIso, kunciHariBaris } from './health_encoding';
-import type { SqlRow, SqlValue } from './sql_driver';
+import { type KonteksToko, potong, tandaTanya } from './health_konteks';
+import { JENDELA_DUPLIKAT_DETIK } from './health_tulis';
+import type { SqlExecutor, SqlRow, SqlValue } from './sql_driver';
 
 const sama = (a: SqlValue | undefined, b: SqlValue | undefined) => (a ?? null) === (b ?? null);
 
@@ -63,4 +65,40 @@ export function kompakSensor(rows: readonly SqlRow[], jendelaDetik: number): num
     }
   }
   return [...hapus];
+}
+
+/** Deletes these ids of a table, 500 per statement. */
+async function hapusId(
+  tx: SqlExecutor,
+  tabel: 'step_readings' | 'sensor_readings',
+  ids: number[],
+): Promise<void> {
+  await tx.batch(
+    potong(ids).map((c) => ({
+      sql: `DELETE FROM ${tabel} WHERE id IN (${tandaTanya(c.length)})`,
+      params: c,
+    })),
+  );
+}
+
+/**
+ * Removes repeated step rows (within one local day, a row equal to the row kept before it) and
+ * repeated sensor values (equal values of one kind within 300 s). Answers the rows deleted.
+ */
+export async function compactStepReadings(k: KonteksToko): Promise<number> {
+  const db = await k.database();
+  // Read and delete in one transaction: a row changed in between is never deleted for what it was.
+  return db.transaction(async (tx) => {
+    const steps = await tx.all(
+      'SELECT id, recorded_at, tz_offset_minutes, steps, distance_m, calories FROM step_readings ORDER BY recorded_at ASC',
+    );
+    const hapusStep = kompakStep(steps);
+    await hapusId(tx, 'step_readings', hapusStep);
+    const sensor = await tx.all(
+      'SELECT id, type, recorded_at, value, value2, source FROM sensor_readings ORDER BY type ASC, recorded_at ASC',
+    );
+    const hapusSensor = kompakSensor(sensor, JENDELA_DUPLIKAT_DETIK);
+    await hapusId(tx, 'sensor_readings', hapusSensor);
+    return hapusStep.length + hapusSensor.length;
+  });
 }

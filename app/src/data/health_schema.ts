@@ -252,6 +252,33 @@ export async function migrateToSyncReady(tx: SqlExecutor): Promise<void> {
   }
 }
 
+/** The unsent-row condition; the pending query and its index must say it alike. */
+export const SYNCED_PENDING = 'synced = 0';
+
+/** Name of the index on a table's unsent rows. */
+export const namaIndeksPending = (t: TabelSync) => `idx_${t}_pending`;
+
+/**
+ * The unsent rows of each synced table in time order, for the uploader's "pending rows, oldest
+ * first" (`SYNCED_PENDING`, then `recorded_at`). Rows written out of time order (the watch's
+ * history backfill, the Health Connect import) would otherwise be sorted in full on every read.
+ * The leading `synced` makes the planner take this index over `idx_sensor_synced`. Indexes
+ * change nothing stored, so every version-4 file gets them on open, also one from an older build.
+ */
+const indeksPending = (t: TabelSync) =>
+  `CREATE INDEX IF NOT EXISTS ${namaIndeksPending(t)} ON ${t}(synced, recorded_at) WHERE ${SYNCED_PENDING}`;
+
+/** Adds the pending indexes that are missing; a file that has them all is not written to. */
+async function pastikanIndeksPending(tx: SqlExecutor): Promise<void> {
+  const ada = new Set(
+    (await tx.all("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')")).map((r) => r.name),
+  );
+  for (const t of TABEL_SYNC) {
+    // A table the file lacks fails its own reads; the open need not fail for it.
+    if (ada.has(t) && !ada.has(namaIndeksPending(t))) await tx.exec(indeksPending(t));
+  }
+}
+
 /**
  * Brings the open file to version 4 inside the caller's transaction. A file of a newer version
  * is left exactly as it is: a later build wrote it and knows its own schema.
@@ -259,8 +286,9 @@ export async function migrateToSyncReady(tx: SqlExecutor): Promise<void> {
 export async function siapkanSkema(tx: SqlExecutor): Promise<void> {
   const v = Number((await tx.all('PRAGMA user_version'))[0]?.user_version ?? 0);
   if (!Number.isInteger(v) || v < 0) throw new Error(`Versi database tidak dikenal: ${v}`);
-  if (v >= VERSI_SKEMA) return;
+  if (v > VERSI_SKEMA) return;
   if (v === 0) await buatSkema(tx);
-  else await upgradeSkema(tx, v);
-  await tx.exec(`PRAGMA user_version = ${VERSI_SKEMA}`);
+  else if (v < VERSI_SKEMA) await upgradeSkema(tx, v);
+  await pastikanIndeksPending(tx);
+  if (v !== VERSI_SKEMA) await tx.exec(`PRAGMA user_version = ${VERSI_SKEMA}`);
 }

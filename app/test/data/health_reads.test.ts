@@ -269,27 +269,19 @@ describe('upload bookkeeping', () => {
     expect(uids[2]).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  // Nights are one row a day, so their table has no index for this and needs none.
-  it('keeps the pending-rows query on an index for the reading tables', async () => {
+  it('reads pending rows of every synced table off its pending index, without a sort', async () => {
     const file = new FileUji();
     const catatan: Catatan[] = [];
     const { db } = buatHealthDb(file, { buka: bukaTercatat(file, catatan) });
     const conn = await db.bukaDatabase();
-    for (const t of ['step_readings', 'heart_rate_readings', 'sensor_readings']) {
+    for (const t of ['step_readings', 'heart_rate_readings', 'sleep_sessions', 'sensor_readings']) {
       catatan.length = 0;
       await db.pendingRows(t, 200);
       const q = catatan.find((c) => c.sql.startsWith('SELECT'))!;
       const plan = (await conn.all(`EXPLAIN QUERY PLAN ${q.sql}`, q.params as number[])).map((r) =>
         String(r.detail),
       );
-      expect(
-        plan.some((d) => /USING (COVERING )?INDEX/.test(d)),
-        `${t}: ${plan.join(' | ')}`,
-      ).toBe(true);
-      expect(
-        plan.some((d) => new RegExp(`^SCAN ${t}$`).test(d)),
-        `${t}: ${plan.join(' | ')}`,
-      ).toBe(false);
+      expect(plan, t).toEqual([`SEARCH ${t} USING INDEX idx_${t}_pending (synced=?)`]);
     }
   });
 });

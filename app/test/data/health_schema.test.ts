@@ -1,6 +1,6 @@
 import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
-import { HealthDb } from '../../src/data/health_db';
+import { HealthDb, TABEL_SYNC } from '../../src/data/health_db';
 import { bacaIso, kunciHari, rentangHari } from '../../src/data/health_encoding';
 import { buatHealthDb, FileUji, fileDariFixture, lokal, semua } from './health_test_kit';
 
@@ -24,7 +24,8 @@ async function indeks(db: HealthDb): Promise<string[]> {
   return rows.map((r) => r.name as string);
 }
 
-const INDEKS_V4 = [
+/** The indexes of the stored format. */
+const INDEKS_FORMAT = [
   'idx_heart_rate_readings_client_uid',
   'idx_hr_recorded_at',
   'idx_sensor_readings_client_uid',
@@ -36,6 +37,9 @@ const INDEKS_V4 = [
   'idx_step_readings_client_uid',
   'idx_step_recorded_at',
 ];
+/** On the unsent rows, for the uploader's reads; every version-4 file gets them on open. */
+const INDEKS_PENDING = TABEL_SYNC.map((t) => `idx_${t}_pending`);
+const INDEKS_V4 = [...INDEKS_FORMAT, ...INDEKS_PENDING].sort();
 
 describe('opening a new file', () => {
   it('creates the five tables with their columns and indexes at version 4', async () => {
@@ -217,6 +221,7 @@ describe('upgrades', () => {
     raw.close();
     const { db } = buatHealthDb(file);
     expect(await versi(db)).toBe(7);
+    expect(await indeks(db)).toEqual(INDEKS_FORMAT);
     const steps = await semua(db, 'step_readings');
     expect(steps.map((r) => r.synced)).toEqual([1, 1, 1, 1, 1]);
     expect(steps[4]).toMatchObject({ recorded_at: '2024-05-02T01:00:00', client_uid: null });
@@ -249,6 +254,53 @@ describe('upgrades', () => {
       '2024-05-01T11:00:00.000+07:00',
     ]);
     cek.close();
+  });
+});
+
+describe('the index on unsent rows', () => {
+  it('is added on open to a version-4 file of an earlier build, which stays at version 4', async () => {
+    const file = await fileDariFixture('health_v4.sql');
+    // What the earlier build's pending query answered on this file, without the index.
+    const SQL = await initSqlJs();
+    const raw = new SQL.Database(file.bytes!);
+    expect(raw.exec("SELECT name FROM sqlite_master WHERE name LIKE '%pending%'")).toEqual([]);
+    const sebelum = new Map(
+      TABEL_SYNC.map((t) => [
+        t,
+        raw
+          .exec(`SELECT client_uid FROM ${t} WHERE synced = 0 ORDER BY recorded_at ASC LIMIT 200`)[0]
+          .values.map((v) => v[0]),
+      ]),
+    );
+    raw.close();
+
+    const { db } = buatHealthDb(file);
+    expect(await versi(db)).toBe(4);
+    expect(await indeks(db)).toEqual(INDEKS_V4);
+    for (const t of TABEL_SYNC) {
+      expect(
+        (await db.pendingRows(t, 200)).map((r) => r.client_uid),
+        t,
+      ).toEqual(sebelum.get(t));
+    }
+    // Oldest first whatever the order of writing; one instant in the order written.
+    expect((await db.pendingRows('sensor_readings', 200)).map((r) => r.client_uid)).toEqual([
+      'x-2',
+      'x-4a',
+      'x-4b',
+      'x-5',
+    ]);
+    expect((await db.pendingRows('heart_rate_readings', 3)).map((r) => r.client_uid)).toEqual([
+      'h-2',
+      'h-3a',
+      'h-3b',
+    ]);
+    await db.tutup();
+
+    // Saved with the file.
+    const lagi = buatHealthDb(file);
+    expect(await versi(lagi.db)).toBe(4);
+    expect(await indeks(lagi.db)).toEqual(INDEKS_V4);
   });
 });
 
