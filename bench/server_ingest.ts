@@ -1,46 +1,120 @@
 // Telemetry ingest: many phones, each a pilgrim with a registered watch, posting batches of 200 points,
 // against a trivial route of the same server in the same run. SQLite always; PostgreSQL as well when
-// BENCH_DATABASE_URL names one (a schema of its own is made there and dropped afterwards). The server
-// runs in its own process, so the load generator does not share its event loop. Bounded: each phase
-// stops at its request count or its time, whichever comes first.
+// BENCH_DATABASE_URL names one (a schema of its own is made there and dropped afterwards). The server is
+// the real entry point (server/src/main.ts) in its own processes, once with one worker and once with
+// several (BENCH_WORKERS, default "1,4"), so the load generator never shares their event loops.
+// Each setup is measured twice: at a fixed offered rate (open loop, so queueing counts in the latency)
+// and at saturation (a fixed number in flight). Request bodies are all built before any timing starts.
+// Bounded: each phase stops at its request count or its time, whichever comes first.
 //   npx tsx bench/server_ingest.ts
 //   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/db npx tsx bench/server_ingest.ts
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Phase, type Result, runPhase } from './_load';
+import { type Result, runAtRate, runPhase } from './_load';
 
 const PHONES = 48;
 const CONCURRENCY = 16;
 const POINTS_PER_BATCH = 200;
+/** The offered load: 100 batches of 200 points a second. */
+const OFFERED_BATCHES_PER_S = 100;
+const RATE_PHASE_MS = 10_000;
 const PHASE_MS = 5000;
-const MAX_BATCHES = 3000;
+const MAX_BATCHES = 4000;
 const PASSWORD = 'bench-sandi-123';
 const FAST_ARGON2 = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
-/** What the brief asks of PostgreSQL on one machine. */
-const TARGET_PG_POINTS_PER_S = 20_000;
+/** What PostgreSQL must reach on one machine: p99 at the offered rate, and points/s at saturation. */
+const TARGET_PG_P99_MS = 100;
+const TARGET_PG_POINTS_PER_S = 43_000;
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const macOf = (i: number) =>
   `B0:00:00:00:${((i >> 8) & 0xff).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
 
-async function serve(database: string | undefined) {
+interface Body {
+  phone: number;
+  text: string;
+  points: number;
+}
+
+/** What a phone sends at a run: 66 step rows of three points under one uid, then heart-rate points. */
+function batchBody(phone: number, at: number): Body {
+  const points: Record<string, unknown>[] = [];
+  for (let r = 0; points.length + 3 <= POINTS_PER_BATCH - 2; r++) {
+    const base = {
+      measured_at: new Date(at - r * 60_000).toISOString(),
+      tz_offset_minutes: 180,
+      source: 'watch_history',
+      client_uid: randomUUID(),
+    };
+    points.push(
+      { ...base, metric_type: 'steps', value_num: 900 + r, unit: 'langkah' },
+      { ...base, metric_type: 'calories', value_num: 35, unit: 'kkal' },
+      { ...base, metric_type: 'distance', value_num: 650, unit: 'm' },
+    );
+  }
+  while (points.length < POINTS_PER_BATCH) {
+    points.push({
+      metric_type: 'heart_rate',
+      measured_at: new Date(at - points.length * 1000).toISOString(),
+      tz_offset_minutes: 180,
+      value_num: 72,
+      unit: 'bpm',
+      source: 'berkala',
+      client_uid: randomUUID(),
+    });
+  }
+  return {
+    phone,
+    text: JSON.stringify({ device_mac: macOf(phone), schema_version: 3, points }),
+    points: points.length,
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Store {
+  url: string | undefined;
+  dataDir: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh database with the phones' accounts and watches, made before the server starts. */
+async function prepareStore(database: string | undefined): Promise<Store> {
   const { buildApp } = await import('../server/src/app.js');
   const { createAccount, createGroup, registerWatch } = await import('../server/src/accounts/admin_ops.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'ravelo-bench-ingest-'));
   let schema: string | null = null;
   let url = database;
-  if (database) {
-    // A schema of its own, so the bench never touches anything else in that database.
+  const pgQuery = async (text: string) => {
     const pg = (await import('pg')).default;
-    schema = `bench_${randomBytes(5).toString('hex')}`;
     const c = new pg.Client({ connectionString: database });
     await c.connect();
-    await c.query(`CREATE SCHEMA ${schema}`);
-    await c.end();
+    try {
+      await c.query(text);
+    } finally {
+      await c.end();
+    }
+  };
+  if (database) {
+    // A schema of its own, so the bench never touches anything else in that database.
+    schema = `bench_${randomBytes(5).toString('hex')}`;
+    await pgQuery(`CREATE SCHEMA ${schema}`);
     const u = new URL(database);
     u.searchParams.set('options', `-c search_path=${schema}`);
     url = u.toString();
@@ -59,89 +133,65 @@ async function serve(database: string | undefined) {
     });
     await registerWatch(db, jamaahId!, macOf(i));
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  process.stdout.write(`PORT ${port}\n`);
-  const stop = async () => {
-    try {
-      await app.close();
-      if (schema && database) {
-        const pg = (await import('pg')).default;
-        const c = new pg.Client({ connectionString: database });
-        await c.connect();
-        await c.query(`DROP SCHEMA ${schema} CASCADE`);
-        await c.end();
+  await app.close();
+  return {
+    url,
+    dataDir,
+    async drop() {
+      try {
+        if (schema) await pgQuery(`DROP SCHEMA ${schema} CASCADE`);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }
+    },
   };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
 }
 
-/** What a phone sends at a run: 66 step rows of three points under one uid, then heart-rate points. */
-function batchBody(mac: string): { body: string; points: number } {
-  const points: Record<string, unknown>[] = [];
-  const now = Date.now();
-  for (let r = 0; points.length + 3 <= POINTS_PER_BATCH - 2; r++) {
-    const base = {
-      measured_at: new Date(now - r * 60_000).toISOString(),
-      tz_offset_minutes: 180,
-      source: 'watch_history',
-      client_uid: randomUUID(),
-    };
-    points.push(
-      { ...base, metric_type: 'steps', value_num: 900 + r, unit: 'langkah' },
-      { ...base, metric_type: 'calories', value_num: 35, unit: 'kkal' },
-      { ...base, metric_type: 'distance', value_num: 650, unit: 'm' },
-    );
-  }
-  while (points.length < POINTS_PER_BATCH) {
-    points.push({
-      metric_type: 'heart_rate',
-      measured_at: new Date(now - points.length * 1000).toISOString(),
-      tz_offset_minutes: 180,
-      value_num: 72,
-      unit: 'bpm',
-      source: 'berkala',
-      client_uid: randomUUID(),
-    });
-  }
-  return { body: JSON.stringify({ device_mac: mac, schema_version: 3, points }), points: points.length };
-}
-
+/** The server as `npm start` runs it, without the demo group. */
 async function startServer(
-  database: string | undefined,
+  store: Store,
+  workers: number,
 ): Promise<{ base: string; stop: () => Promise<void> }> {
-  const self = fileURLToPath(import.meta.url);
-  const root = join(dirname(self), '..');
-  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), [self, '--serve'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_SERVE_DATABASE: database ?? '' },
-  });
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'server', 'src', 'main.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: store.dataDir,
+        DATABASE_URL: store.url ?? '',
+        DEMO: '0',
+        LOG_LEVEL: 'warn',
+        WORKERS: String(workers),
+      },
+    },
+  );
+  const kill = () => child.exitCode === null && child.kill('SIGKILL');
+  process.on('exit', kill);
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null) return resolve();
-      const t = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const t = setTimeout(kill, 10_000);
       child.once('exit', () => {
         clearTimeout(t);
+        process.off('exit', kill);
         resolve();
       });
       child.kill('SIGTERM');
     });
-  process.on('exit', () => child.exitCode === null && child.kill('SIGKILL'));
-  const port = await new Promise<string>((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server bench tidak siap dalam 60 s')), 60_000);
     let buf = '';
     child.stdout!.on('data', (d) => {
       buf += String(d);
-      const line = buf.split('\n').find((l) => l.startsWith('PORT '));
-      if (line) {
+      if (buf.includes(`:${port}`)) {
         clearTimeout(timer);
-        resolve(line.split(' ')[1]);
+        resolve();
       }
     });
     child.on('exit', (code) => reject(new Error(`server bench berhenti (kode ${code})`)));
@@ -149,8 +199,27 @@ async function startServer(
   return { base: `http://127.0.0.1:${port}`, stop };
 }
 
-async function benchOne(label: string, database: string | undefined): Promise<Result[]> {
-  const server = await startServer(database);
+interface Setup {
+  label: string;
+  database: string | undefined;
+  workers: number;
+}
+
+interface SetupResults {
+  setup: Setup;
+  trivialRate: Result;
+  ingestRate: Result;
+  trivialSat: Result;
+  ingestSat: Result;
+  duplicateSat: Result;
+}
+
+async function benchOne(setup: Setup, bodies: Body[]): Promise<SetupResults> {
+  const store = await prepareStore(setup.database);
+  const server = await startServer(store, setup.workers).catch(async (err) => {
+    await store.drop();
+    throw err;
+  });
   try {
     const { base } = server;
     const tokens: string[] = [];
@@ -162,90 +231,122 @@ async function benchOne(label: string, database: string | undefined): Promise<Re
       });
       tokens[i] = ((await r.json()) as { access_token: string }).access_token;
     }
-    const sent: { body: string; points: number }[][] = Array.from({ length: PHONES }, () => []);
-    const post = async (w: number, body: string, expect: 'accepted' | 'duplicate', points: number) => {
+    const post = async (b: Body, expect: 'accepted' | 'duplicate') => {
       const r = await fetch(`${base}/v1/telemetry/batch`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[w % PHONES]}` },
-        body,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[b.phone]}` },
+        body: b.text,
       });
       if (r.status !== 200) {
         await r.arrayBuffer();
         return -1;
       }
       const { results } = (await r.json()) as { results: { status: string }[] };
-      const ok = results.length === points && results.every((v) => v.status === expect);
-      return ok ? points : -1;
+      return results.length === b.points && results.every((v) => v.status === expect) ? b.points : -1;
     };
-    const resendAt = new Array(PHONES).fill(0);
-    const phases: Phase[] = [
+    const trivial = async () => {
+      const r = await fetch(`${base}/unduh/apk/info`);
+      await r.arrayBuffer();
+      return 0;
+    };
+    // New bodies are taken in order across the phases; what was sent is sent again for duplicates.
+    let taken = 0;
+    const fresh = async () => {
+      if (taken >= bodies.length) throw new Error('bench: badan kiriman habis');
+      return post(bodies[taken++], 'accepted');
+    };
+    const named = (p: string) => `${setup.label}: ${p}`;
+    const trivialRate = await runAtRate(
+      { name: named(`trivial @ ${OFFERED_BATCHES_PER_S}/s`), maxRequests: 100_000, once: trivial },
+      OFFERED_BATCHES_PER_S,
+      RATE_PHASE_MS / 2,
+    );
+    const ingestRate = await runAtRate(
       {
-        name: 'trivial (GET /unduh/apk/info)',
-        maxRequests: 40_000,
-        once: async () => {
-          const r = await fetch(`${base}/unduh/apk/info`);
-          await r.arrayBuffer();
-          return 0;
-        },
-      },
-      {
-        name: 'batch, new points',
+        name: named(`batch @ ${OFFERED_BATCHES_PER_S * POINTS_PER_BATCH} pts/s`),
         maxRequests: MAX_BATCHES,
-        once: async (w) => {
-          const phone = w % PHONES;
-          const b = batchBody(macOf(phone));
-          const n = await post(phone, b.body, 'accepted', b.points);
-          if (n > 0 && sent[phone].length < 50) sent[phone].push(b);
-          return n;
-        },
+        once: fresh,
       },
+      OFFERED_BATCHES_PER_S,
+      RATE_PHASE_MS,
+    );
+    const trivialSat = await runPhase(
+      { name: named('trivial, saturated'), maxRequests: 40_000, once: trivial },
+      CONCURRENCY,
+      PHASE_MS,
+    );
+    const ingestSat = await runPhase(
+      { name: named('batch new, saturated'), maxRequests: MAX_BATCHES, once: fresh },
+      CONCURRENCY,
+      PHASE_MS,
+    );
+    const sent = taken;
+    const duplicateSat = await runPhase(
       {
-        name: 'batch, resent (duplicate)',
+        name: named('batch resent, saturated'),
         maxRequests: MAX_BATCHES,
-        once: async (w) => {
-          const phone = w % PHONES;
-          const list = sent[phone];
-          if (list.length === 0) return 0;
-          const b = list[resendAt[phone]++ % list.length];
-          return post(phone, b.body, 'duplicate', b.points);
-        },
+        once: (_w, i) => post(bodies[i % sent], 'duplicate'),
       },
-    ];
-    const results: Result[] = [];
-    for (const p of phases)
-      results.push(await runPhase({ ...p, name: `${label}: ${p.name}` }, CONCURRENCY, PHASE_MS));
-    return results;
+      CONCURRENCY,
+      PHASE_MS,
+    );
+    return { setup, trivialRate, ingestRate, trivialSat, ingestSat, duplicateSat };
   } finally {
     await server.stop();
+    await store.drop();
   }
+}
+
+function row(r: Result, base: Result): string {
+  return `${r.name.padEnd(44)}${String(r.count).padStart(7)}${String(r.failed).padStart(6)}${r.rps.toFixed(0).padStart(8)}${r.unitsPerS.toFixed(0).padStart(10)}${r.p50.toFixed(1).padStart(9)}${r.p99.toFixed(1).padStart(9)}${(r.rps / base.rps).toFixed(3).padStart(11)}${(r.p99 / base.p99).toFixed(1).padStart(11)}`;
 }
 
 async function main() {
   const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || undefined;
-  const all: Result[][] = [await benchOne('sqlite', undefined)];
-  if (pgUrl) all.push(await benchOne('postgres', pgUrl));
+  const workerCounts = (process.env.BENCH_WORKERS ?? '1,4')
+    .split(',')
+    .map((s) => Number(s.trim()))
+    .filter((n) => Number.isInteger(n) && n > 0);
+  const setups: Setup[] = [];
+  for (const [db, url] of [
+    ['sqlite', undefined],
+    ['postgres', pgUrl],
+  ] as const) {
+    if (db === 'postgres' && !url) continue;
+    for (const w of workerCounts) setups.push({ label: `${db} w${w}`, database: url, workers: w });
+  }
+
+  // Enough distinct batches for the rate phase and a saturated phase, shared by every setup (each gets a
+  // fresh database), and all serialised before the first request.
+  const needed = Math.floor((OFFERED_BATCHES_PER_S * RATE_PHASE_MS) / 1000) + MAX_BATCHES;
+  const now = Date.now();
+  const bodies = Array.from({ length: needed }, (_, i) => batchBody(i % PHONES, now - i * 1000));
+
+  const all: SetupResults[] = [];
+  for (const s of setups) all.push(await benchOne(s, bodies));
 
   console.log(
-    `server_ingest: ${PHONES} phones with their own watch, ${CONCURRENCY} in flight, ${POINTS_PER_BATCH} points per batch, at most ${PHASE_MS / 1000} s per phase`,
+    `server_ingest: ${PHONES} phones with their own watch, ${POINTS_PER_BATCH} points per batch; offered ${OFFERED_BATCHES_PER_S} batches/s open loop for ${RATE_PHASE_MS / 1000} s, then ${CONCURRENCY} in flight for at most ${PHASE_MS / 1000} s`,
   );
   console.log(
-    `${'phase'.padEnd(40)}${'count'.padStart(7)}${'fail'.padStart(6)}${'req/s'.padStart(9)}${'points/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'rps ratio'.padStart(11)}${'p99 ratio'.padStart(11)}`,
+    `${'phase'.padEnd(44)}${'count'.padStart(7)}${'fail'.padStart(6)}${'req/s'.padStart(8)}${'points/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'rps ratio'.padStart(11)}${'p99 ratio'.padStart(11)}`,
   );
   let failed = false;
-  for (const results of all) {
-    const base0 = results[0];
-    for (const r of results) {
-      console.log(
-        `${r.name.padEnd(40)}${String(r.count).padStart(7)}${String(r.failed).padStart(6)}${r.rps.toFixed(0).padStart(9)}${r.unitsPerS.toFixed(0).padStart(10)}${r.p50.toFixed(1).padStart(9)}${r.p99.toFixed(1).padStart(9)}${(r.rps / base0.rps).toFixed(3).padStart(11)}${(r.p99 / base0.p99).toFixed(1).padStart(11)}`,
-      );
-      if (r.failed > 0) failed = true;
-    }
+  for (const r of all) {
+    // Each phase against the trivial route under the same kind of load.
+    console.log(row(r.trivialRate, r.trivialRate));
+    console.log(row(r.ingestRate, r.trivialRate));
+    console.log(row(r.trivialSat, r.trivialSat));
+    console.log(row(r.ingestSat, r.trivialSat));
+    console.log(row(r.duplicateSat, r.trivialSat));
+    for (const x of [r.trivialRate, r.ingestRate, r.trivialSat, r.ingestSat, r.duplicateSat])
+      if (x.failed > 0) failed = true;
   }
-  const pg = all[1]?.[1];
-  if (pg) {
-    const verdict = pg.unitsPerS >= TARGET_PG_POINTS_PER_S ? 'tercapai' : 'BELUM tercapai';
+  for (const r of all.filter((x) => x.setup.database)) {
+    const p99ok = r.ingestRate.p99 <= TARGET_PG_P99_MS;
+    const satok = r.ingestSat.unitsPerS > TARGET_PG_POINTS_PER_S;
     console.log(
-      `postgres: ${pg.unitsPerS.toFixed(0)} titik/s baru (sasaran ${TARGET_PG_POINTS_PER_S}): ${verdict}`,
+      `${r.setup.label}: p99 ${r.ingestRate.p99.toFixed(1)} ms pada ${OFFERED_BATCHES_PER_S * POINTS_PER_BATCH} titik/s (sasaran ≤ ${TARGET_PG_P99_MS}): ${p99ok ? 'tercapai' : 'BELUM tercapai'}; jenuh ${r.ingestSat.unitsPerS.toFixed(0)} titik/s (sasaran > ${TARGET_PG_POINTS_PER_S}): ${satok ? 'tercapai' : 'BELUM tercapai'}`,
     );
   }
   if (failed) {
@@ -254,5 +355,4 @@ async function main() {
   }
 }
 
-if (process.argv.includes('--serve')) await serve(process.env.BENCH_SERVE_DATABASE || undefined);
-else await main();
+await main();

@@ -597,11 +597,26 @@ forEachDb('telemetry export', (kind: DbKind) => {
     expect((await page(`?${q}`)).body.titik).toHaveLength(n);
   });
 
-  it('refuses a malformed cursor and a caller that is no pilgrim', async () => {
+  it('refuses a malformed cursor', async () => {
     expectError(await page('?cursor=-1'), 400, 'validation_failed');
     expectError(await page('?cursor=abc'), 400, 'validation_failed');
-    const escort = (await login(s, 'pa@test.id')).access_token;
-    expectError(await page('', escort), 403, 'forbidden');
+  });
+
+  it.each([
+    ['pendamping', 'pa@test.id'],
+    ['koordinator', 'kb@test.id'],
+    ['admin', 'admin@test.id'],
+  ])('answers the %s, who has no health data, with an empty last page', async (_role, email) => {
+    const token = (await login(s, email)).access_token;
+    expect(await page('', token)).toMatchObject({
+      status: 200,
+      body: { titik: [], habis: true, next_cursor: 0 },
+    });
+    expect((await page('?cursor=40&limit=10', token)).body).toEqual({
+      titik: [],
+      habis: true,
+      next_cursor: 40,
+    });
   });
 });
 

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Role } from '../db/schema.js';
 import { fail } from '../errors.js';
 import { isoNow } from '../time.js';
-import { verifyAccessToken } from './tokens.js';
+import { type AccessClaims, verifyAccessToken } from './tokens.js';
 
 export interface Caller {
   accountId: number;
@@ -27,28 +27,51 @@ export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) }
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9\-_]+\.[A-Za-z0-9\-_]+\.[A-Za-z0-9\-_]+)[ \t]*$/i;
 
-/** Reads and checks the bearer token; the session must be live and the account active. */
-export async function authenticate(ctx: AppContext, req: FastifyRequest): Promise<Caller> {
+/** The claims of the request's bearer token; the session behind them is not checked here. */
+export async function bearerClaims(ctx: AppContext, req: FastifyRequest): Promise<AccessClaims> {
   const header = req.headers.authorization;
   if (!header) throw fail.authRequired();
   const m = BEARER.exec(header);
   if (!m) throw fail.tokenInvalid();
   const claims = await verifyAccessToken(m[1], ctx.tokenKey);
   if (!claims) throw fail.tokenInvalid();
-  const row = await ctx.db
+  return claims;
+}
+
+/** The session row behind a token, with its account and pilgrim record; queries add to it. */
+export function sessionQuery(ctx: AppContext, claims: AccessClaims) {
+  return ctx.db
     .selectFrom('auth_sessions as s')
     .innerJoin('accounts as a', 'a.id', 's.account_id')
     .leftJoin('jamaah as j', 'j.account_id', 'a.id')
     .select(['a.id', 'a.role', 'a.active', 's.revoked_at', 's.expires_at', 'j.id as jamaah_id'])
     .where('s.id', '=', claims.sessionId)
-    .where('s.account_id', '=', claims.accountId)
-    .executeTakeFirst();
+    .where('s.account_id', '=', claims.accountId);
+}
+
+export interface SessionRow {
+  id: number;
+  role: Role;
+  active: number;
+  revoked_at: string | null;
+  expires_at: string;
+  jamaah_id: number | null;
+}
+
+/** The caller, when the session is live and the account active. */
+export function callerOfSession(claims: AccessClaims, row: SessionRow | undefined): Caller {
   // An ended session or a deactivated account answers 401, so the app goes through its refresh,
   // which then tells it "refresh_invalid" or "account_inactive" and ends the session on the phone.
   if (!row || row.revoked_at !== null || row.expires_at <= isoNow() || row.active !== 1) {
     throw fail.tokenInvalid();
   }
   return { accountId: row.id, role: row.role, sessionId: claims.sessionId, jamaahId: row.jamaah_id ?? null };
+}
+
+/** Reads and checks the bearer token; the session must be live and the account active. */
+export async function authenticate(ctx: AppContext, req: FastifyRequest): Promise<Caller> {
+  const claims = await bearerClaims(ctx, req);
+  return callerOfSession(claims, await sessionQuery(ctx, claims).executeTakeFirst());
 }
 
 export function requireAuth(ctx: AppContext) {

@@ -19,6 +19,11 @@ export interface OpenedDatabase {
 
 export const DEFAULT_SQLITE_FILE = 'ravelo.sqlite';
 
+/** The driver beneath a Kysely instance we opened, for hot paths that keep prepared statements. */
+export type RawHandle = { kind: 'sqlite'; db: SqliteDatabase.Database } | { kind: 'postgres'; pool: pg.Pool };
+const rawHandles = new WeakMap<Db, RawHandle>();
+export const rawHandleOf = (db: Db): RawHandle | undefined => rawHandles.get(db);
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
@@ -58,15 +63,16 @@ export function openSqlite(file: string): Db {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  rawHandles.set(db, { kind: 'sqlite', db: raw });
+  return db;
 }
 
 export function openPostgres(url: string, pool: Partial<pg.PoolConfig> = {}): Db {
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool: new pg.Pool({ connectionString: url, max: 10, types: pgTypes, ...pool }),
-    }),
-  });
+  const raw = new pg.Pool({ connectionString: url, max: 10, types: pgTypes, ...pool });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: raw }) });
+  rawHandles.set(db, { kind: 'postgres', pool: raw });
+  return db;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: any schema will do

@@ -2,11 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { ALERT_STATUSES, NEW_ALERT_STATUS } from '../alerts/alert_status.js';
+import { ownWatch, pilgrimOf } from '../auth/caller_watch.js';
 import { callerOf, isStaff, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
 import { NullOr } from '../strict_schema.js';
-import { ownWatch, pilgrimOf } from '../telemetry/caller_watch.js';
 import { storedUtc } from '../telemetry/readings.js';
 import { isoNow } from '../time.js';
 
