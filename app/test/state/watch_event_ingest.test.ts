@@ -3,13 +3,8 @@ import type { HealthReading, SensorReadingInput, SleepSessionInput } from '../..
 import type { SleepPhase } from '../../src/data/sleep_summary';
 import { javaDateText, nightEndingOn, sleepDetail } from '../../src/platform/sim/sim_formats';
 import { SkenarioJam } from '../../src/platform/sim/sim_watch_skenario';
-import {
-  _parseJavaDate,
-  M1,
-  M2,
-  ringkasRiwayatRaveloHariIni,
-  type TokoKesehatanJam,
-} from '../../src/state/watch_event_ingest';
+import { _parseJavaDate, ringkasRiwayatRaveloHariIni } from '../../src/probe/detail_jam';
+import { M1, M2, type TokoKesehatanJam } from '../../src/state/watch_event_ingest';
 import { bongkarRig, maju, pasangRig, type Rig, sambungkan } from './bantuan_jam';
 
 /** Records every write the ingestion asks of the store. */
