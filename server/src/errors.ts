@@ -67,6 +67,13 @@ function fromFastifyError(err: FastifyError): ApiFailure | null {
   return null;
 }
 
+function unexpected(err: unknown, req: FastifyRequest, reply: FastifyReply) {
+  req.log.error({ err }, 'kesalahan tak terduga');
+  return reply
+    .status(500)
+    .send(errorBody('internal_error', 'Terjadi kesalahan di server. Coba beberapa saat lagi.'));
+}
+
 /**
  * Failures the router meets before any route or hook runs: a path whose percent-escapes do not
  * decode, a path parameter beyond the router's length.
@@ -78,12 +85,7 @@ export function frameworkErrorHandler(err: FastifyError, req: FastifyRequest, re
       : err.code === 'FST_ERR_BAD_URL'
         ? new ApiFailure(400, 'bad_url', 'Alamat permintaan tidak valid.')
         : null;
-  if (!failure) {
-    req.log.error({ err }, 'kesalahan tak terduga');
-    return reply
-      .status(500)
-      .send(errorBody('internal_error', 'Terjadi kesalahan di server. Coba beberapa saat lagi.'));
-  }
+  if (!failure) return unexpected(err, req, reply);
   return reply.status(failure.statusCode).send(errorBody(failure.code, failure.message));
 }
 
@@ -97,10 +99,7 @@ export function registerErrorHandlers(app: FastifyInstance, notFound?: NotFoundF
       if (known.statusCode >= 500) req.log.error({ err }, 'permintaan gagal');
       return reply.status(known.statusCode).send(errorBody(known.code, known.message, known.details));
     }
-    req.log.error({ err }, 'kesalahan tak terduga');
-    return reply
-      .status(500)
-      .send(errorBody('internal_error', 'Terjadi kesalahan di server. Coba beberapa saat lagi.'));
+    return unexpected(err, req, reply);
   });
 
   app.setNotFoundHandler((req, reply) => {

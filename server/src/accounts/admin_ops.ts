@@ -1,11 +1,12 @@
 // Operator actions behind the command line and the demo loader: groups, accounts, passwords, watches.
-import { normalizeEmail, parseIdentifier, phoneKey } from '../auth/identifier.js';
+import { normalizeEmail, phoneKey } from '../auth/identifier.js';
 import { graphemeLength, hashPassword, MIN_PASSWORD_CHARS } from '../auth/passwords.js';
-import { revokeOtherSessions } from '../auth/sessions.js';
 import type { Db } from '../db/connect.js';
 import { type Account, ROLES, type Role } from '../db/schema.js';
 import type { Argon2Params } from '../settings.js';
 import { isoNow } from '../time.js';
+import { accountByIdentifier } from './lookup.js';
+import { storeNewPassword } from './password_store.js';
 
 export class OpsError extends Error {}
 
@@ -170,14 +171,7 @@ export async function createAccount(db: Db, argon2: Argon2Params, a: AccountInpu
 }
 
 export async function findAccount(db: Db, identifier: string): Promise<Account> {
-  const parsed = parseIdentifier(identifier);
-  const account = parsed
-    ? await db
-        .selectFrom('accounts')
-        .selectAll()
-        .where(parsed.kind === 'email' ? 'email' : 'phone_key', '=', parsed.value)
-        .executeTakeFirst()
-    : undefined;
+  const account = await accountByIdentifier(db, identifier);
   if (!account) throw new OpsError(`Akun "${identifier}" tidak ditemukan.`);
   return account;
 }
@@ -193,18 +187,7 @@ export async function setPassword(
   const account = await findAccount(db, identifier);
   checkNewPassword(password);
   const hash = await hashPassword(password, argon2);
-  await db
-    .updateTable('accounts')
-    .set({
-      password_hash: hash,
-      must_change_password: mustChange ? 1 : 0,
-      failed_login_count: 0,
-      locked_until: null,
-      updated_at: isoNow(),
-    })
-    .where('id', '=', account.id)
-    .execute();
-  await revokeOtherSessions(db, account.id, null, 'password_reset');
+  await storeNewPassword(db, account.id, { hash, mustChange, keepSession: null, reason: 'password_reset' });
   return account;
 }
 

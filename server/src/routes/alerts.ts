@@ -1,14 +1,15 @@
 // SOS alerts from the pilgrim's phone, and the alert lists of pilgrims and their escorts.
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
-import { ALERT_STATUSES, NEW_ALERT_STATUS } from '../alerts/alert_status.js';
+import { listAlerts } from '../alerts/alert_list.js';
+import { ALERT_STATUSES } from '../alerts/alert_status.js';
+import { storeSos } from '../alerts/sos_store.js';
 import { ownWatch, pilgrimOf } from '../auth/caller_watch.js';
-import { callerOf, isStaff, requireAuth } from '../auth/guard.js';
+import { callerOf, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
 import { NullOr } from '../strict_schema.js';
 import { storedUtc } from '../telemetry/readings.js';
-import { isoNow } from '../time.js';
 
 const SosBody = Type.Object({
   source: Type.String({ minLength: 1, maxLength: 32 }),
@@ -53,42 +54,21 @@ export function alertRoutes(app: FastifyInstance, ctx: AppContext) {
       const b = req.body;
       // An SOS is never refused for a detail: an unreadable time becomes the time it arrived, a bad
       // position or accuracy is left out, a watch that is not the caller's is not recorded.
-      const now = isoNow();
       const position = positionOf(b.lat, b.lng);
       const accuracy =
         position && typeof b.accuracy_m === 'number' && b.accuracy_m >= 0 ? b.accuracy_m : null;
       const mac = b.device_mac ? await ownWatch(db, jamaahId, b.device_mac) : null;
       if (b.device_mac && !mac) req.log.warn({ jamaah: jamaahId }, 'SOS membawa jam yang tidak terdaftar');
 
-      const inserted = await db
-        .insertInto('alerts')
-        .values({
-          jamaah_id: jamaahId,
-          client_uid: b.client_uid,
-          alert_type: 'sos',
-          source: b.source,
-          severity: 'critical',
-          status: NEW_ALERT_STATUS,
-          triggered_at: storedUtc(b.triggered_at) ?? now,
-          lat: position?.lat ?? null,
-          lng: position?.lng ?? null,
-          accuracy_m: accuracy,
-          device_mac: mac,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.columns(['jamaah_id', 'client_uid']).doNothing())
-        .returning(['id', 'status', 'lat'])
-        .executeTakeFirst();
-      // A resend of an alert that already arrived answers that same alert.
-      const alert =
-        inserted ??
-        (await db
-          .selectFrom('alerts')
-          .select(['id', 'status', 'lat'])
-          .where('jamaah_id', '=', jamaahId)
-          .where('client_uid', '=', b.client_uid)
-          .executeTakeFirstOrThrow());
+      const { alert, inserted } = await storeSos(db, jamaahId, {
+        client_uid: b.client_uid,
+        source: b.source,
+        triggered_at: storedUtc(b.triggered_at),
+        lat: position?.lat ?? null,
+        lng: position?.lng ?? null,
+        accuracy_m: accuracy,
+        device_mac: mac,
+      });
       if (inserted) req.log.info({ jamaah: jamaahId, alert: alert.id, source: b.source }, 'SOS diterima');
       reply.status(inserted ? 201 : 200);
       return {
@@ -114,42 +94,7 @@ export function alertRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       const limit = Math.max(1, Math.min(LIST_MAX, Number(req.query.limit ?? LIST_DEFAULT)));
 
-      let q = db
-        .selectFrom('alerts as al')
-        .innerJoin('jamaah as j', 'j.id', 'al.jamaah_id')
-        .select([
-          'al.id',
-          'al.jamaah_id',
-          'al.status',
-          'al.alert_type',
-          'al.triggered_at',
-          'al.severity',
-          'al.lat',
-          'al.lng',
-        ]);
-      // A pilgrim sees their own alerts, an escort or coordinator those of the groups they escort.
-      if (caller.role === 'jamaah') {
-        q = q.where('al.jamaah_id', '=', caller.jamaahId ?? -1);
-      } else if (isStaff(caller.role)) {
-        q = q.where('j.rombongan_id', 'in', (eb) =>
-          eb.selectFrom('rombongan_staff').select('rombongan_id').where('account_id', '=', caller.accountId),
-        );
-      } else if (caller.role !== 'admin') {
-        throw fail.forbidden();
-      }
-      if (status !== 'all') q = q.where('al.status', '=', status);
-      const rows = await q.orderBy('al.triggered_at', 'desc').orderBy('al.id', 'desc').limit(limit).execute();
-      return {
-        alerts: rows.map((r) => ({
-          id: String(r.id),
-          jamaah_id: String(r.jamaah_id),
-          status: r.status,
-          alert_type: r.alert_type,
-          triggered_at: r.triggered_at,
-          severity: r.severity,
-          location_available: r.lat !== null && r.lng !== null,
-        })),
-      };
+      return { alerts: await listAlerts(db, caller, status, limit) };
     },
   );
 }

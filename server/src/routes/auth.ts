@@ -2,6 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { loadAccountView, userJson } from '../accounts/account_object.js';
+import { accountById, accountByIdentifier } from '../accounts/lookup.js';
+import { storeNewPassword } from '../accounts/password_store.js';
 import { authenticate, callerOf, requireAuth } from '../auth/guard.js';
 import { parseIdentifier } from '../auth/identifier.js';
 import { activeLock, clearWrongPasswords, lockedFailure, recordWrongPassword } from '../auth/lockout.js';
@@ -16,7 +18,6 @@ import {
 import {
   createSession,
   pruneDeadSessions,
-  revokeOtherSessions,
   revokeSession,
   rotateRefreshToken,
   sessionOfRefreshToken,
@@ -26,7 +27,6 @@ import type { AppContext } from '../context.js';
 import { ApiFailure, fail } from '../errors.js';
 import type { RateRule } from '../settings.js';
 import { NullOr } from '../strict_schema.js';
-import { isoNow } from '../time.js';
 
 const LoginBody = Type.Object({
   identifier: Type.String({ maxLength: 254 }),
@@ -101,14 +101,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
       if (identifier.trim() === '' || password === '') {
         throw fail.validation([], 'Isi email/nomor HP dan kata sandi terlebih dahulu.');
       }
-      const parsed = parseIdentifier(identifier);
-      const account = parsed
-        ? await db
-            .selectFrom('accounts')
-            .selectAll()
-            .where(parsed.kind === 'email' ? 'email' : 'phone_key', '=', parsed.value)
-            .executeTakeFirst()
-        : undefined;
+      const account = await accountByIdentifier(db, identifier);
       if (!account) {
         await verifyAgainstDummy(password, settings.argon2);
         throw invalidCredentials();
@@ -188,11 +181,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const caller = callerOf(req);
       const { current_password: current, new_password: next } = req.body;
-      const account = await db
-        .selectFrom('accounts')
-        .selectAll()
-        .where('id', '=', caller.accountId)
-        .executeTakeFirst();
+      const account = await accountById(db, caller.accountId);
       if (!account) throw fail.tokenInvalid();
       const lock = activeLock(account.locked_until);
       if (lock) throw lockedFailure(lock);
@@ -214,20 +203,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
         );
       }
 
-      const hash = await hashPassword(next, settings.argon2);
-      await db
-        .updateTable('accounts')
-        .set({
-          password_hash: hash,
-          must_change_password: 0,
-          failed_login_count: 0,
-          locked_until: null,
-          updated_at: isoNow(),
-        })
-        .where('id', '=', account.id)
-        .execute();
       // This device stays signed in; every other one has to sign in with the new password.
-      await revokeOtherSessions(db, account.id, caller.sessionId, 'password_changed');
+      await storeNewPassword(db, account.id, {
+        hash: await hashPassword(next, settings.argon2),
+        mustChange: false,
+        keepSession: caller.sessionId,
+        reason: 'password_changed',
+      });
       req.log.info({ account: account.id }, 'kata sandi diganti');
       const view = await loadAccountView(db, account.id, settings.sync);
       return { ok: true, user: view ? userJson(view) : null };

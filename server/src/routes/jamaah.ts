@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { type Caller, callerOf, checkJamaahAccess, IdParams, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/connect.js';
 import { ApiFailure, fail } from '../errors.js';
+import { groupEscorts, requireProfile, sharesLocation } from '../jamaah/profile.js';
+import { setEmergencyContact, setLocationSharing, updateBodyData } from '../jamaah/record_updates.js';
 import { loadTrackDay } from '../jamaah/track_day.js';
 import { isDayKey } from '../telemetry/readings.js';
-import { ageInYears, isoNow } from '../time.js';
+import { isoNow } from '../time.js';
 
 const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
@@ -31,6 +32,10 @@ const ContactBody = Type.Object({
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+function checkPlainText(text: string, field: string, message: string): void {
+  if (CONTROL.test(text)) throw fail.validation([{ field, rule: 'text' }], message);
+}
+
 /**
  * The three settings are the pilgrim's own choices, made on their own phone: an escort may read the
  * record but not switch a pilgrim's location sharing or rewrite their family's number.
@@ -52,57 +57,6 @@ function checkBirthDate(text: string | undefined): void {
   }
 }
 
-export async function loadProfile(db: Db, jamaahId: number): Promise<Record<string, unknown> | null> {
-  const row = await db
-    .selectFrom('jamaah as j')
-    .innerJoin('accounts as a', 'a.id', 'j.account_id')
-    .leftJoin('rombongan as r', 'r.id', 'j.rombongan_id')
-    .select([
-      'j.id',
-      'j.nomor_jamaah',
-      'a.full_name',
-      'r.nama as rombongan_name',
-      'a.phone',
-      'a.email',
-      'j.birth_date',
-      'j.gender',
-      'j.height_cm',
-      'j.weight_kg',
-      'j.emergency_contact_name',
-      'j.emergency_contact_phone',
-      'j.location_sharing',
-    ])
-    .where('j.id', '=', jamaahId)
-    .executeTakeFirst();
-  if (!row) return null;
-  const device = await db
-    .selectFrom('devices')
-    .select('mac')
-    .where('jamaah_id', '=', jamaahId)
-    .orderBy('bound_at', 'desc')
-    .executeTakeFirst();
-  const complete =
-    row.height_cm !== null && row.weight_kg !== null && row.birth_date !== null && row.gender !== null;
-  return {
-    id: String(row.id),
-    nomor_jamaah: row.nomor_jamaah,
-    full_name: row.full_name,
-    rombongan_name: row.rombongan_name ?? null,
-    phone: row.phone,
-    email: row.email,
-    umur_tahun: ageInYears(row.birth_date),
-    emergency_contact_name: row.emergency_contact_name,
-    emergency_contact_phone: row.emergency_contact_phone,
-    device_mac: device?.mac ?? null,
-    location_sharing: row.location_sharing === 1,
-    height_cm: row.height_cm,
-    weight_kg: row.weight_kg,
-    birth_date: row.birth_date,
-    gender: row.gender,
-    data_kesehatan_lengkap: complete,
-  };
-}
-
 export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: Static<typeof IdParams> }>(
     '/v1/jamaah/:id',
@@ -110,9 +64,7 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const id = Number(req.params.id);
       await checkJamaahAccess(ctx, callerOf(req), id);
-      const profile = await loadProfile(ctx.db, id);
-      if (!profile) throw fail.notFound('jamaah_not_found', 'Data jamaah tidak ditemukan.');
-      return profile;
+      return requireProfile(ctx.db, id);
     },
   );
 
@@ -122,18 +74,7 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const id = Number(req.params.id);
       await checkJamaahAccess(ctx, callerOf(req), id);
-      const rows = await ctx.db
-        .selectFrom('jamaah as j')
-        .innerJoin('rombongan_staff as rs', 'rs.rombongan_id', 'j.rombongan_id')
-        .innerJoin('accounts as a', 'a.id', 'rs.account_id')
-        .select(['a.full_name', 'a.phone', 'a.email'])
-        .where('j.id', '=', id)
-        .where('a.role', '=', 'pendamping')
-        .where('a.active', '=', 1)
-        .orderBy('a.full_name')
-        .orderBy('a.id')
-        .execute();
-      return { pendamping: rows };
+      return { pendamping: await groupEscorts(ctx.db, id) };
     },
   );
 
@@ -150,13 +91,7 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       if (caller.jamaahId !== id) {
         // Switched off, the pilgrim was told escorts cannot see where they are; they can, themself.
-        const j = await ctx.db
-          .selectFrom('jamaah')
-          .select('location_sharing')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!j) throw fail.notFound('jamaah_not_found', 'Data jamaah tidak ditemukan.');
-        if (j.location_sharing !== 1) throw sharingOff();
+        if (!(await sharesLocation(ctx.db, id))) throw sharingOff();
       }
       return loadTrackDay(ctx.db, id, day);
     },
@@ -170,21 +105,8 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
       checkOwnRecord(callerOf(req), id);
       const b = req.body;
       checkBirthDate(b.birth_date);
-      // Only what was sent changes: a weight from Health Connect alone leaves the rest as it was.
-      await ctx.db
-        .updateTable('jamaah')
-        .set({
-          weight_kg: b.weight_kg,
-          ...(b.height_cm !== undefined ? { height_cm: b.height_cm } : {}),
-          ...(b.birth_date !== undefined ? { birth_date: b.birth_date } : {}),
-          ...(b.gender !== undefined ? { gender: b.gender } : {}),
-          updated_at: isoNow(),
-        })
-        .where('id', '=', id)
-        .execute();
-      const profile = await loadProfile(ctx.db, id);
-      if (!profile) throw fail.notFound('jamaah_not_found', 'Data jamaah tidak ditemukan.');
-      return { jamaah: profile };
+      await updateBodyData(ctx.db, id, b);
+      return { jamaah: await requireProfile(ctx.db, id) };
     },
   );
 
@@ -195,11 +117,7 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
       const id = Number(req.params.id);
       checkOwnRecord(callerOf(req), id);
       const on = req.body.location_sharing;
-      await ctx.db
-        .updateTable('jamaah')
-        .set({ location_sharing: on ? 1 : 0, updated_at: isoNow() })
-        .where('id', '=', id)
-        .execute();
+      await setLocationSharing(ctx.db, id, on);
       return { ok: true, location_sharing: on };
     },
   );
@@ -212,18 +130,8 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
       checkOwnRecord(callerOf(req), id);
       const name = req.body.emergency_contact_name.trim();
       const phone = req.body.emergency_contact_phone.trim();
-      if (CONTROL.test(name)) {
-        throw fail.validation(
-          [{ field: '/emergency_contact_name', rule: 'text' }],
-          'Nama kontak tidak valid.',
-        );
-      }
-      if (CONTROL.test(phone)) {
-        throw fail.validation(
-          [{ field: '/emergency_contact_phone', rule: 'text' }],
-          'Nomor telepon tidak valid.',
-        );
-      }
+      checkPlainText(name, '/emergency_contact_name', 'Nama kontak tidak valid.');
+      checkPlainText(phone, '/emergency_contact_phone', 'Nomor telepon tidak valid.');
       // Kept as typed, separators and all; the phone asks for more than 7 digits, and so do we.
       if (phone.replace(/[^0-9]/g, '').length <= 7) {
         throw fail.validation(
@@ -231,14 +139,8 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
           'Nomor telepon terlalu pendek',
         );
       }
-      await ctx.db
-        .updateTable('jamaah')
-        .set({ emergency_contact_name: name || null, emergency_contact_phone: phone, updated_at: isoNow() })
-        .where('id', '=', id)
-        .execute();
-      const profile = await loadProfile(ctx.db, id);
-      if (!profile) throw fail.notFound('jamaah_not_found', 'Data jamaah tidak ditemukan.');
-      return { ok: true, jamaah: profile };
+      await setEmergencyContact(ctx.db, id, name, phone);
+      return { ok: true, jamaah: await requireProfile(ctx.db, id) };
     },
   );
 }

@@ -4,8 +4,8 @@ import { type Static, Type } from 'typebox';
 import { callerOf, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
+import { savePushToken, withdrawPushToken } from '../push/token_store.js';
 import { NullOr } from '../strict_schema.js';
-import { isoNow } from '../time.js';
 
 const Token = Type.String({ minLength: 1, maxLength: 4096 });
 const RegisterBody = Type.Object({
@@ -30,28 +30,11 @@ export function pushTokenRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const caller = callerOf(req);
       const token = tokenOf(req.body.token);
-      const now = isoNow();
-      // A token names one app install: whoever signed in on it last is the one it reaches, so a phone
-      // handed to another pilgrim stops receiving the previous account's messages.
-      await db
-        .insertInto('push_tokens')
-        .values({
-          account_id: caller.accountId,
-          token,
-          platform: req.body.platform,
-          device_label: req.body.device_label?.trim() || null,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) =>
-          oc.column('token').doUpdateSet((eb) => ({
-            account_id: eb.ref('excluded.account_id'),
-            platform: eb.ref('excluded.platform'),
-            device_label: eb.ref('excluded.device_label'),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .execute();
+      await savePushToken(db, caller.accountId, {
+        token,
+        platform: req.body.platform,
+        deviceLabel: req.body.device_label?.trim() || null,
+      });
       return { ok: true };
     },
   );
@@ -61,12 +44,7 @@ export function pushTokenRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { body: WithdrawBody }, preHandler: requireAuth(ctx) },
     async (req) => {
       const caller = callerOf(req);
-      // Only the caller's own token; withdrawing one that is gone, or someone else's, changes nothing.
-      await db
-        .deleteFrom('push_tokens')
-        .where('token', '=', tokenOf(req.body.token))
-        .where('account_id', '=', caller.accountId)
-        .execute();
+      await withdrawPushToken(db, caller.accountId, tokenOf(req.body.token));
       return { ok: true };
     },
   );
