@@ -13,6 +13,7 @@ import {
   staffJoinGroup,
 } from './accounts/admin_ops.js';
 import { AlertStatusError, STAFF_STATUSES, setAlertStatus } from './alerts/alert_status.js';
+import { ID_PATTERN } from './auth/guard.js';
 import { generatePassword } from './auth/passwords.js';
 import { migrateToLatest, openDatabase } from './db/connect.js';
 import { ROLES, type Role } from './db/schema.js';
@@ -67,10 +68,15 @@ function required(v: string | undefined, name: string): string {
   return v.trim();
 }
 
-function idOption(v: string | undefined, name: string): number {
-  const text = required(v, name);
-  if (!/^[1-9][0-9]{0,8}$/.test(text)) throw new OpsError(`--${name} harus berupa nomor id.`);
+const ID = new RegExp(ID_PATTERN);
+
+function idOf(text: string, what: string): number {
+  if (!ID.test(text)) throw new OpsError(`${what} harus berupa nomor id.`);
   return Number(text);
+}
+
+function idOption(v: string | undefined, name: string): number {
+  return idOf(required(v, name), `--${name}`);
 }
 
 function numberOption(v: string | undefined, name: string): number | null {
@@ -184,8 +190,7 @@ async function run(command: string, v: Values, args: string[]) {
       case 'alert-status': {
         const [idText, status] = args;
         if (args.length !== 2) throw new OpsError(`Pakai: alert-status ID_ALERT ${STAFF_STATUSES.join('|')}`);
-        if (!/^[1-9][0-9]{0,8}$/.test(idText.trim())) throw new OpsError('ID alert harus berupa nomor id.');
-        const id = Number(idText.trim());
+        const id = idOf(idText.trim(), 'ID alert');
         try {
           await setAlertStatus(db, id, status.trim());
         } catch (err) {
