@@ -3,15 +3,31 @@ import type { ApiPoster, JsonMap } from '../core/api/api_poster';
 import { HitungAktivitas } from '../core/api/hitung_aktivitas';
 import type { ServerLog } from '../core/api/server_log';
 import { SyncConfig } from '../core/api/sync_config';
-import { TAG_BUILD } from '../core/build_info';
+import { pesanGalat } from '../core/galat';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import { Notifier } from '../core/notifier';
-import { CrpException, CrpProbeChannel } from '../core/probe/crp_probe_channel';
-import { BackgroundService } from '../services/background_service';
-import { ModeDaya } from '../services/mode_daya';
+import { isObjek } from '../core/periksa';
+import { CrpProbeChannel } from '../core/probe/crp_probe_channel';
 import { TimerSelaras } from '../services/timer_selaras';
 import { HasilSync } from './hasil_sync';
+import {
+  type BarisKesehatan,
+  bpmTerbaca,
+  bulatAtauNol,
+  type FaseTidur,
+  malamTidur,
+  SCHEMA_VERSION,
+  teks,
+  titikDetak,
+  titikLangkah,
+  titikSensor,
+  uidBaris,
+} from './sync_encoding';
+import { type AktivitasHeartbeat, HeartbeatHp, type PanggilKanal, type Penghitung } from './sync_heartbeat';
 
 export { HasilSync } from './hasil_sync';
+export { type BarisKesehatan, type FaseTidur, SCHEMA_VERSION } from './sync_encoding';
+export type { PanggilKanal, Penghitung } from './sync_heartbeat';
 
 export const TABEL_LANGKAH = 'step_readings';
 export const TABEL_DETAK = 'heart_rate_readings';
@@ -25,20 +41,9 @@ export const PESAN_JAM_TIDAK_DIKENAL =
 
 /** Nights per sleep request. */
 export const MALAM_PER_KIRIM = 30;
-/** The shape of the batch body the server reads. */
-export const SCHEMA_VERSION = 3;
 const HARI_MS = 86_400_000;
-
-/** One stored row, keyed by column name, values as SQLite gives them. */
-export type BarisKesehatan = Record<string, unknown>;
-
-/** One phase of a night (`SleepPhase` fits). */
-export interface FaseTidur {
-  readonly startMinute: number;
-  readonly endMinute: number;
-  readonly totalMinutes: number;
-  readonly type: number;
-}
+/** The power row a phone starts in (the "hemat" pick, away from home) until the wiring tells otherwise. */
+const MODE_DAYA_AWAL = 'hemat';
 
 /** What the uploader needs of the local health store (`HealthDb` fits). */
 export interface TokoUnggah {
@@ -59,18 +64,14 @@ export interface SumberUser {
 
 export type LogUnggah = Pick<ServerLog, 'info' | 'warn' | 'error' | 'kirimSekarang' | 'terapkanArahan'>;
 
-/** A watch-channel call (`CrpProbeChannel.call` fits). */
-export type PanggilKanal = (method: string, args?: unknown) => Promise<unknown>;
-
-export type Penghitung = Pick<HitungAktivitas, 'ambilDanReset' | 'kembalikan'>;
-
 export interface OpsiSyncUploader {
+  /** A watch-channel call; `CrpProbeChannel.call` when absent. */
   panggil?: PanggilKanal;
-  /** The event counters, read at each heartbeat. */
+  /** The event counters, read at each heartbeat; `HitungAktivitas.instance` when absent. */
   hitung?: () => Penghitung;
-  /** Whether the foreground service runs. */
+  /** Whether the foreground service runs; reported as not running when absent. */
   bacaLatarJalan?: () => boolean;
-  /** The code of the power row in force. */
+  /** The code of the power row in force; "hemat" when absent. */
   bacaModeDaya?: () => string;
   /** The wait between two tries of one request. */
   tidur?: (ms: number) => Promise<void>;
@@ -84,84 +85,7 @@ interface Hitungan {
   ditolak: number;
 }
 
-function isPeta(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A stored number; numeric text is read too; empty or unreadable is none. */
-function angka(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'bigint') return Number(v);
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-function bulatAtauNol(v: unknown): number {
-  const n = angka(v);
-  return n == null ? 0 : Math.trunc(n);
-}
-
-function teks(v: unknown): string | null {
-  if (typeof v === 'string') return v === '' ? null : v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
-
-function namaFase(tipe: number): string {
-  switch (tipe) {
-    case 0:
-      return 'awake';
-    case 1:
-      return 'light';
-    case 2:
-      return 'deep';
-    case 3:
-      return 'rem';
-    default:
-      return `kode_${tipe}`;
-  }
-}
-
-function pesanDari(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
-
 const tidurBawaan = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
-
-/** Phone facts of "phoneHealth", in the order and under the names the heartbeat sends them. */
-const FAKTA_HP_AWAL: ReadonlyArray<readonly [string, string]> = [
-  ['phone_battery_percent', 'batteryPercent'],
-  ['phone_charging', 'charging'],
-  ['network_type', 'networkType'],
-  ['gps_enabled', 'gpsEnabled'],
-  ['bluetooth_enabled', 'bluetoothEnabled'],
-  ['storage_free_mb', 'storageFreeMb'],
-  ['phone_manufacturer', 'phoneManufacturer'],
-  ['phone_model', 'phoneModel'],
-  ['android_release', 'androidRelease'],
-  ['android_sdk', 'androidSdk'],
-  ['timezone_offset_minutes', 'timezoneOffsetMinutes'],
-  ['locale', 'locale'],
-];
-const FAKTA_HP_SINYAL: ReadonlyArray<readonly [string, string]> = [
-  ['signal_dbm', 'signalDbm'],
-  ['signal_level', 'signalLevel'],
-  ['signal_type', 'signalType'],
-  ['power_save_mode', 'powerSaveMode'],
-  ['device_idle_mode', 'deviceIdleMode'],
-];
-/** Counters the heartbeat reports, under their body keys; switches to moving are not reported. */
-const HITUNGAN_HEARTBEAT: ReadonlyArray<readonly [string, string]> = [
-  ['gps_fix_count', 'gps_fix'],
-  ['aliran_restart_count', 'aliran_restart'],
-  ['mode_diam_count', 'mode_diam'],
-  ['ble_reconnect_count', 'ble_reconnect'],
-  ['ble_gagal_count', 'ble_gagal'],
-  ['ble_putus_count', 'ble_putus'],
-];
 
 /**
  * Moves the health history from the local store to the backend and reports the phone's condition
@@ -185,15 +109,8 @@ export class SyncUploader extends Notifier {
   private _berjalan = false;
   private _timerKirim: TimerSelaras | null = null;
   private _timerHeartbeat: TimerSelaras | null = null;
-  private _bebasHemat = false;
-  private _fgsPunyaLokasi = false;
-  private _jumlahHeartbeat = 0;
-  private _mulaiJendela: Date;
 
-  private readonly _panggil: PanggilKanal;
-  private readonly _hitung: () => Penghitung;
-  private readonly _bacaLatarJalan: () => boolean;
-  private readonly _bacaModeDaya: () => string;
+  private readonly _heartbeat: HeartbeatHp;
   private readonly _tidur: (ms: number) => Promise<void>;
   private readonly _sekarang: () => Date;
 
@@ -205,13 +122,27 @@ export class SyncUploader extends Notifier {
     opsi: OpsiSyncUploader = {},
   ) {
     super();
-    this._panggil = opsi.panggil ?? ((m, a) => CrpProbeChannel.call(m, a));
-    this._hitung = opsi.hitung ?? (() => HitungAktivitas.instance);
-    this._bacaLatarJalan = opsi.bacaLatarJalan ?? (() => BackgroundService.instance.running);
-    this._bacaModeDaya = opsi.bacaModeDaya ?? (() => ModeDaya.instance.kodeEfektif);
     this._tidur = opsi.tidur ?? tidurBawaan;
     this._sekarang = opsi.sekarang ?? (() => new Date());
-    this._mulaiJendela = this._sekarang();
+    this._heartbeat = new HeartbeatHp({
+      api: _api,
+      log: _log,
+      jamaahMasuk: () => this._jamaahMasuk(),
+      macPerangkat: () => this._macPerangkat(),
+      jam: () => ({
+        tersambung: this._baca(this.bacaTersambung),
+        baterai: this._baca(this.bacaBaterai),
+        mac: this._baca(this.bacaMac),
+        firmware: this._baca(this.bacaFirmware),
+        namaJam: this._baca(this.bacaNamaJam),
+        aliranLokasi: this._baca(this.bacaAliranLokasi),
+      }),
+      panggil: opsi.panggil ?? ((m, a) => CrpProbeChannel.call(m, a)),
+      hitung: opsi.hitung ?? (() => HitungAktivitas.instance),
+      bacaLatarJalan: opsi.bacaLatarJalan ?? (() => false),
+      bacaModeDaya: opsi.bacaModeDaya ?? (() => MODE_DAYA_AWAL),
+      sekarang: this._sekarang,
+    });
   }
 
   /** The last finished run; none until one ends. */
@@ -224,7 +155,7 @@ export class SyncUploader extends Notifier {
   }
 
   get jumlahHeartbeat(): number {
-    return this._jumlahHeartbeat;
+    return this._heartbeat.jumlah;
   }
 
   get timerKirim(): TimerSelaras | null {
@@ -321,7 +252,7 @@ export class SyncUploader extends Notifier {
     );
     this._hasil = hasil;
     this.notifyListeners();
-    this._lepas(() => this._log.kirimSekarang());
+    jalankanLepas('kirim log', () => this._log.kirimSekarang());
     return hasil;
   }
 
@@ -334,70 +265,33 @@ export class SyncUploader extends Notifier {
     // Up to three points per step row; at least one row, so steps still go with tiny batches.
     const barisLangkah = await this._db.pendingRows(TABEL_LANGKAH, Math.max(1, Math.floor(perKirim / 3)));
     for (const r of barisLangkah) {
-      const uid = teks(r.client_uid);
+      const uid = uidBaris(r);
       if (!uid) continue;
-      const dasar = {
-        measured_at: r.recorded_at,
-        tz_offset_minutes: bulatAtauNol(r.tz_offset_minutes),
-        source: r.device_mac === 'health_connect' ? 'health_connect' : 'watch_history',
-        client_uid: uid,
-      };
-      const titikLangkah = (metric: string, nilai: number | null, unit: string): JsonMap => ({
-        metric_type: metric,
-        measured_at: dasar.measured_at,
-        tz_offset_minutes: dasar.tz_offset_minutes,
-        value_num: nilai,
-        unit,
-        source: dasar.source,
-        client_uid: uid,
-      });
-      titik.push(titikLangkah('steps', angka(r.steps), 'langkah'));
-      const kalori = angka(r.calories);
-      if (kalori != null && kalori > 0) titik.push(titikLangkah('calories', kalori, 'kkal'));
-      const jarak = angka(r.distance_m);
-      if (jarak != null && jarak > 0) titik.push(titikLangkah('distance', jarak, 'm'));
+      titik.push(...titikLangkah(r, uid));
       petaUid.set(uid, TABEL_LANGKAH);
     }
 
     const barisDetak = await this._db.pendingRows(TABEL_DETAK, perKirim);
     const detakTakTerpakai: string[] = [];
     for (const r of barisDetak) {
-      const uid = teks(r.client_uid);
-      const bpm = angka(r.bpm);
-      if (bpm == null || bpm === 255 || bpm < 1) {
+      const uid = uidBaris(r);
+      const bpm = bpmTerbaca(r);
+      if (bpm === null) {
         // The watch's "no reading" values: never sent, and out of the queue for good.
         if (uid) detakTakTerpakai.push(uid);
         continue;
       }
       if (!uid) continue;
-      titik.push({
-        metric_type: 'heart_rate',
-        measured_at: r.recorded_at,
-        tz_offset_minutes: bulatAtauNol(r.tz_offset_minutes),
-        value_num: bpm,
-        unit: 'bpm',
-        source: teks(r.source) ?? 'watch',
-        client_uid: uid,
-      });
+      titik.push(titikDetak(r, uid, bpm));
       petaUid.set(uid, TABEL_DETAK);
     }
     if (detakTakTerpakai.length > 0) await this._db.markSynced(TABEL_DETAK, detakTakTerpakai);
 
     const barisSensor = await this._db.pendingRows(TABEL_SENSOR, perKirim);
     for (const r of barisSensor) {
-      const uid = teks(r.client_uid);
+      const uid = uidBaris(r);
       if (!uid) continue;
-      const nilai2 = angka(r.value2);
-      titik.push({
-        metric_type: r.type,
-        measured_at: r.recorded_at,
-        tz_offset_minutes: bulatAtauNol(r.tz_offset_minutes),
-        value_num: angka(r.value),
-        value_num2: nilai2 == null || nilai2 === -1 ? null : nilai2,
-        unit: teks(r.unit) ?? '',
-        source: teks(r.source) ?? 'watch',
-        client_uid: uid,
-      });
+      titik.push(titikSensor(r, uid));
       petaUid.set(uid, TABEL_SENSOR);
     }
 
@@ -421,28 +315,10 @@ export class SyncUploader extends Notifier {
     const petaUid = new Map<string, string>();
     const malam: JsonMap[] = [];
     for (const r of baris) {
-      const uid = teks(r.client_uid);
+      const uid = uidBaris(r);
       if (!uid) continue;
       petaUid.set(uid, TABEL_TIDUR);
-      const fase = await this._db.sleepPhasesForSession(bulatAtauNol(r.id));
-      malam.push({
-        day_key: r.day_key,
-        recorded_at: r.recorded_at,
-        tz_offset_minutes: bulatAtauNol(r.tz_offset_minutes),
-        total_minutes: bulatAtauNol(r.total_minutes),
-        deep_minutes: bulatAtauNol(r.restful_minutes),
-        light_minutes: bulatAtauNol(r.light_minutes),
-        rem_minutes: bulatAtauNol(r.rem_minutes),
-        awake_minutes: bulatAtauNol(r.sober_minutes),
-        client_uid: uid,
-        phases: fase.map((f, seq) => ({
-          seq,
-          phase: namaFase(f.type),
-          start_minute: f.startMinute,
-          end_minute: f.endMinute,
-          minutes: f.totalMinutes,
-        })),
-      });
+      malam.push(malamTidur(r, uid, await this._db.sleepPhasesForSession(bulatAtauNol(r.id))));
     }
     if (malam.length === 0) return;
     const jawaban = await this._kirimDenganBackoff(() =>
@@ -481,7 +357,7 @@ export class SyncUploader extends Notifier {
     if (!Array.isArray(hasil)) return;
     const perTabel = new Map<string, Set<string>>();
     for (const el of hasil) {
-      if (!isPeta(el)) continue;
+      if (!isObjek(el)) continue;
       const uid = teks(el.client_uid);
       if (!uid) continue;
       const tabel = petaUid.get(uid);
@@ -509,99 +385,20 @@ export class SyncUploader extends Notifier {
         this._db.markSynced(tabel, [...uids]).then(
           () => {},
           // The rows stay pending and go again; the server answers "duplicate" then.
-          (e) => this._catat('warn', 'tandai_terkirim_gagal', pesanDari(e), { tabel, jumlah: uids.size }),
+          (e) => this._catat('warn', 'tandai_terkirim_gagal', pesanGalat(e), { tabel, jumlah: uids.size }),
         ),
       );
     }
   }
 
   /** One heartbeat; backend failures are silent and put the counters back for the next one. */
-  async _kirimHeartbeat(): Promise<void> {
-    if (!(await this._jamaahMasuk())) return;
-    if (this._jumlahHeartbeat % 10 === 0 || this._fgsPunyaLokasi !== true) {
-      try {
-        this._bebasHemat = (await this._panggil('isIgnoringBatteryOptimizations')) === true;
-        this._fgsPunyaLokasi = (await this._panggil('foregroundServicePunyaLokasi')) === true;
-      } catch (e) {
-        if (!(e instanceof CrpException)) throw e;
-      }
-    }
-    this._jumlahHeartbeat++;
-    let fakta: Record<string, unknown> = {};
-    try {
-      const j = await this._panggil('phoneHealth');
-      if (isPeta(j)) fakta = j;
-    } catch (e) {
-      if (!(e instanceof CrpException)) throw e;
-    }
-    const fakta1 = (k: string) => (Object.hasOwn(fakta, k) && fakta[k] !== undefined ? fakta[k] : null);
-
-    const body: JsonMap = {
-      kind: 'phone',
-      reported_at: this._sekarang().toISOString(),
-      device_mac: this._macPerangkat(),
-      watch_connected: this._baca(this.bacaTersambung) === true,
-      battery_percent: this._baca(this.bacaBaterai) ?? null,
-    };
-    for (const [kunci, asal] of FAKTA_HP_AWAL) body[kunci] = fakta1(asal);
-    const namaJam = this._baca(this.bacaNamaJam);
-    if (namaJam) body.watch_model = namaJam;
-    const macJam = this._baca(this.bacaMac);
-    if (macJam) body.watch_mac = macJam;
-    const firmware = this._baca(this.bacaFirmware);
-    if (firmware) body.firmware_version = firmware;
-    body.app_version = TAG_BUILD;
-    body.hemat_baterai_dikecualikan = this._bebasHemat;
-    body.layanan_latar_jalan = this._bacaLatarJalan() === true;
-    body.fgs_punya_lokasi = this._fgsPunyaLokasi;
-    body.aliran_lokasi_hidup = this._baca(this.bacaAliranLokasi) === true;
-    for (const [kunci, asal] of FAKTA_HP_SINYAL) body[kunci] = fakta1(asal);
-    body.mode_daya = this._bacaModeDaya();
-    const aktivitas = this._aktivitas();
-    Object.assign(body, aktivitas.isi);
-
-    let jawaban: JsonMap;
-    try {
-      jawaban = await this._api.post('/v1/telemetry/heartbeat', body);
-    } catch (e) {
-      this._kembalikanAktivitas(aktivitas);
-      if (e instanceof ApiError) return;
-      throw e;
-    }
-    this._log.terapkanArahan(isPeta(jawaban.log) ? jawaban.log : null);
+  _kirimHeartbeat(): Promise<void> {
+    return this._heartbeat.kirim();
   }
 
   /** Takes every counter at once and closes the heartbeat window at now. */
-  _aktivitas(): {
-    isi: JsonMap;
-    diambil: Record<string, number>;
-    jendelaLama: Date;
-    jendelaBaru: Date;
-  } {
-    const diambil = this._hitung().ambilDanReset();
-    const kini = this._sekarang();
-    const jendelaLama = this._mulaiJendela;
-    const isi: JsonMap = {
-      jendela_detik: Math.trunc((kini.getTime() - jendelaLama.getTime()) / 1000),
-    };
-    for (const [kunci, nama] of HITUNGAN_HEARTBEAT) isi[kunci] = diambil[nama] ?? 0;
-    this._mulaiJendela = kini;
-    return { isi, diambil, jendelaLama, jendelaBaru: kini };
-  }
-
-  /** A heartbeat that did not arrive: its counts and its window go with the next one. */
-  private _kembalikanAktivitas(a: {
-    diambil: Record<string, number>;
-    jendelaLama: Date;
-    jendelaBaru: Date;
-  }): void {
-    try {
-      this._hitung().kembalikan(a.diambil);
-    } catch (e) {
-      console.warn('gagal mengembalikan hitungan', e);
-    }
-    // Unless a later heartbeat already moved the window on.
-    if (this._mulaiJendela === a.jendelaBaru) this._mulaiJendela = a.jendelaLama;
+  _aktivitas(): AktivitasHeartbeat {
+    return this._heartbeat.ambilAktivitas();
   }
 
   private _macPerangkat(): string {
@@ -639,22 +436,11 @@ export class SyncUploader extends Notifier {
   }
 
   private _laporGalat(event: string, e: unknown): void {
-    this._catat('warn', event, pesanDari(e), { jenis: e instanceof Error ? e.name : typeof e });
+    this._catat('warn', event, pesanGalat(e), { jenis: e instanceof Error ? e.name : typeof e });
   }
 
   /** A log entry nobody waits for; logging never breaks the upload. */
   private _catat(level: 'info' | 'warn' | 'error', event: string, pesan: string, detail: JsonMap): void {
-    this._lepas(() => this._log[level](event, pesan, detail));
-  }
-
-  private _lepas(kerja: () => unknown): void {
-    try {
-      const p = kerja();
-      if (p && typeof (p as PromiseLike<unknown>).then === 'function') {
-        Promise.resolve(p).catch((e) => console.warn('kerja latar unggah gagal', e));
-      }
-    } catch (e) {
-      console.warn('kerja latar unggah gagal', e);
-    }
+    jalankanLepas('catat log unggah', () => this._log[level](event, pesan, detail));
   }
 }

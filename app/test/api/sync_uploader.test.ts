@@ -666,6 +666,12 @@ describe('heartbeat', () => {
     expect(log.arahan).toEqual([null]);
   });
 
+  it('before the wiring hands over the service and power readers, reports a stopped service and "hemat"', async () => {
+    const { up } = await rakit(server.url, toko, { bacaLatarJalan: undefined, bacaModeDaya: undefined });
+    await up._kirimHeartbeat();
+    expect(server.heartbeat[0]).toMatchObject({ layanan_latar_jalan: false, mode_daya: 'hemat' });
+  });
+
   it('probes at the first heartbeat, every tenth, and every time while the service lacks location', async () => {
     let lokasi = true;
     const { up, panggilan } = await rakitHb({
