@@ -1,6 +1,8 @@
 import { ApiError } from '../core/api/api_error';
 import type { ApiPoster, JsonMap, QueryMap } from '../core/api/api_poster';
+import { pesanGalat } from '../core/galat';
 import { Notifier } from '../core/notifier';
+import { isObjek } from '../core/periksa';
 
 /** Points asked for per page. */
 export const TITIK_PER_HALAMAN = 1000;
@@ -14,10 +16,6 @@ export type JumlahImpor = readonly number[] | Readonly<Record<string, number>>;
 export interface TokoRiwayat {
   jumlahBarisTersimpan(): Promise<number>;
   imporDariServer(titik: JsonMap[]): Promise<JumlahImpor>;
-}
-
-function isPeta(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function jumlahkan(j: JumlahImpor): number {
@@ -35,9 +33,7 @@ function bacaKursor(v: unknown): number {
 }
 
 function teksGalat(e: unknown): string {
-  if (e instanceof ApiError) return e.toString();
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
+  return e instanceof ApiError ? e.toString() : pesanGalat(e);
 }
 
 /**
@@ -84,7 +80,7 @@ export class SerapBalik extends Notifier {
         const query: QueryMap = { limit: String(TITIK_PER_HALAMAN) };
         if (kursor > 0) query.cursor = String(kursor);
         const jawaban = await this._api.get('/v1/telemetry/export', { query });
-        const titik = Array.isArray(jawaban.titik) ? jawaban.titik.filter(isPeta) : [];
+        const titik = Array.isArray(jawaban.titik) ? jawaban.titik.filter(isObjek) : [];
         if (titik.length > 0) baru += jumlahkan(await this._db.imporDariServer(titik));
         dilihat += titik.length;
         this._keterangan = `Menarik riwayat… ${dilihat} titik`;
