@@ -1,6 +1,7 @@
 import type { ApiPoster } from '../core/api/api_poster';
 import { HitungAktivitas } from '../core/api/hitung_aktivitas';
 import type { Subscription } from '../core/emitter';
+import { pesanGalat } from '../core/galat';
 import { Notifier } from '../core/notifier';
 import { type CrpEvent, CrpProbeChannel } from '../core/probe/crp_probe_channel';
 import { Tunggal } from '../core/tunggal';
@@ -9,7 +10,11 @@ import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
 import { type PrefsStore, prefs } from '../platform/preferences';
 import type { GpsFix } from '../services/gps_location';
 import { SetelanDaya } from '../services/setelan_daya';
+import { CariJam } from './cari_jam';
 import { ConnectionStatus } from './connection_status';
+import { type KonteksJam, PencatatJam, TidurJam } from './konteks_jam';
+import { PollJam } from './poll_jam';
+import { ReconnectJam } from './reconnect_jam';
 import { type KotakSos, PemicuSos } from './sos_trigger';
 import {
   type LogJam,
@@ -19,27 +24,15 @@ import {
   terimaEventJam,
 } from './watch_event_ingest';
 
+export type { ScanDevice } from './cari_jam';
 export { ConnectionStatus } from './connection_status';
 
 export const KUNCI_DEVICE_MAC = 'device_mac';
 export const KUNCI_DEVICE_NAME = 'device_name';
 export const KUNCI_AUTO_RECONNECT = 'device_auto_reconnect';
 
-const DETIK = 1000;
-const BATAS_MENYAMBUNG_MS = 20 * DETIK;
-const TUNGGU_COBA_TERIKAT_MS = 6 * DETIK;
-const TUNGGU_RECONNECT_MS = 10 * DETIK;
-const TUNGGU_HAPUS_IKATAN_MS = 10 * DETIK;
-const RECONNECT_TERCEPAT_MS = 5 * DETIK;
-const TERPUTUS_LAMA_MS = 120 * DETIK;
-const PROBE_HILANG_MAKS = 3;
-const PERCOBAAN_MAKS = 5;
-
-/** A watch found by a scan. */
-export interface ScanDevice {
-  name: string;
-  mac: string;
-}
+const TUNGGU_HAPUS_IKATAN_MS = 10_000;
+const TERPUTUS_LAMA_MS = 120_000;
 
 /** A hook that starts work after every connect; nobody waits for it. */
 export type HookTersambung = () => unknown;
@@ -65,14 +58,6 @@ export interface OpsiDeviceState {
   api?: () => Pick<ApiPoster, 'get'> | null;
   /** One phone fix for an SOS (`GpsLocation.current` fits); without one an SOS goes without a position. */
   ambilFix?: () => Promise<GpsFix>;
-}
-
-function isPeta(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function pesanGalat(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The phone's local time as ISO-8601 without a zone. */
@@ -153,44 +138,45 @@ export class DeviceState extends Notifier implements SasaranIngest {
   tasbih: PenerimaBacaBalikTasbih | null;
 
   private readonly _prefs: PrefsStore;
-  private readonly _daya: SumberSetelanDaya;
-  private readonly _hitung: () => HitungAktivitas;
-  private readonly _lifecycle: AppLifecycle;
   private readonly _sos: PemicuSos;
+  private readonly _hitung: () => Pick<HitungAktivitas, 'tambah'>;
+  private readonly _catat: PencatatJam;
+  private readonly _tidur = new TidurJam();
+  private readonly _poll: PollJam;
+  private readonly _reconnect: ReconnectJam;
+  private readonly _cari: CariJam;
 
   private _eventSub: Subscription | null = null;
   private _autoConnectStarted = false;
-  private _bondedMacs = new Set<string>();
   private _infoMac: string | null = null;
   private _userDisconnected = false;
-  private _pollTimer: ReturnType<typeof setInterval> | null = null;
-  private _pollPeriod: number | null = null;
-  private _missedProbes = 0;
-  private _probePending = false;
-  private _connectingSince: Date | null = null;
-  private _reconnectTimer: ReturnType<typeof setInterval> | null = null;
-  private _reconnectPeriod: number | null = null;
-  private _nextReconnectAt: Date | null = null;
-  private _reconnecting = false;
-
-  /** Poll ticks started so far; a probe is judged only by ticks that started after it was sent. */
-  private _urutPoll = 0;
-  private _urutProbe = 0;
-  /** The permission prompt of an automatic search is open: search again once granted. */
-  private _izinDitunggu = false;
-  private _langgananIzin: Subscription | null = null;
-  private readonly _tidurAktif = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(opsi: OpsiDeviceState = {}) {
     super();
     this._prefs = opsi.prefs ?? prefs();
-    this._daya = opsi.daya ?? { setelan: SetelanDaya.hemat };
+    const daya = opsi.daya ?? { setelan: SetelanDaya.hemat };
     const hitungSendiri = new HitungAktivitas();
-    this._hitung = opsi.hitung ?? (() => hitungSendiri);
-    this._lifecycle = opsi.lifecycle ?? appLifecycle();
+    const hitung = opsi.hitung ?? (() => hitungSendiri);
+    const lifecycle: AppLifecycle = opsi.lifecycle ?? appLifecycle();
     this.log = opsi.log ?? null;
     this.db = opsi.db ?? null;
     this.tasbih = opsi.tasbih ?? null;
+    this._catat = new PencatatJam(() => this.log);
+    const k: KonteksJam = {
+      ds: this,
+      setelan: () => daya.setelan,
+      hitung,
+      catat: this._catat,
+      tidur: this._tidur,
+      diputusPengguna: () => this._userDisconnected,
+    };
+    this._poll = new PollJam(k, {
+      terapkan: (connected) => this._setConnectionState(connected),
+      jadwalkanReconnect: () => this._reconnect.jadwalkan(),
+    });
+    this._reconnect = new ReconnectJam(k, () => this._poll.pasang());
+    this._cari = new CariJam(k, lifecycle, () => this._ensureListening());
+    this._hitung = hitung;
     this._sos = new PemicuSos(this, {
       kotak: opsi.sos ?? (() => null),
       api: opsi.api ?? (() => null),
@@ -203,35 +189,34 @@ export class DeviceState extends Notifier implements SasaranIngest {
 
   /** Timers of this object that are armed now (poll, reconnect and the waits of a running attempt). */
   get jumlahTimerHidup(): number {
-    return (this._pollTimer ? 1 : 0) + (this._reconnectTimer ? 1 : 0) + this._tidurAktif.size;
+    return (this._poll.hidup ? 1 : 0) + (this._reconnect.hidup ? 1 : 0) + this._tidur.jumlah;
   }
 
   /** Subscriptions this object holds now (watch events, the lifecycle while a permission is awaited). */
   get jumlahLanggananHidup(): number {
-    return (this._eventSub ? 1 : 0) + (this._langgananIzin ? 1 : 0);
+    return (this._eventSub ? 1 : 0) + (this._cari.mendengarLifecycle ? 1 : 0);
   }
 
   get pollPeriod(): number | null {
-    return this._pollPeriod;
+    return this._poll.periode;
   }
 
   get reconnectPeriod(): number | null {
-    return this._reconnectPeriod;
+    return this._reconnect.periode;
   }
 
   get menungguIzin(): boolean {
-    return this._izinDitunggu;
+    return this._cari.menungguIzin;
   }
 
   /** Cancels every timer and subscription (tests; the state otherwise lives for the process). */
   dispose(): void {
-    this._stopPoll();
-    this._stopReconnect();
-    for (const t of this._tidurAktif) clearTimeout(t);
-    this._tidurAktif.clear();
+    this._poll.stop();
+    this._reconnect.stop();
+    this._tidur.hentikan();
     this._eventSub?.cancel();
     this._eventSub = null;
-    this._hentikanTungguIzin();
+    this._cari.hentikanTungguIzin();
   }
 
   // ---- notifications ------------------------------------------------------------------------
@@ -241,7 +226,7 @@ export class DeviceState extends Notifier implements SasaranIngest {
    * status and the power row, and a watch chosen after listening began gets its poll at once.
    */
   override notifyListeners(): void {
-    if (this._pollTimer || this._eventSub) this._pasangPollTimer();
+    if (this._poll.hidup || this._eventSub) this._poll.pasang();
     super.notifyListeners();
   }
 
@@ -261,7 +246,7 @@ export class DeviceState extends Notifier implements SasaranIngest {
     if (this._autoConnectStarted) return;
     this._autoConnectStarted = true;
     await this.loadPrefs();
-    await this._startScanAndConnect(true);
+    await this._cari.mulai(true);
   }
 
   /** From `disconnected` only: try the bonded watches in turn, then a scan. */
@@ -269,7 +254,7 @@ export class DeviceState extends Notifier implements SasaranIngest {
     if (this.status !== ConnectionStatus.disconnected) return;
     this._userDisconnected = false;
     this.percobaanReconnect = 0;
-    await this._startScanAndConnect(false);
+    await this._cari.mulai(false);
   }
 
   /** Connects to the given watch; it is remembered once it connects. */
@@ -287,7 +272,7 @@ export class DeviceState extends Notifier implements SasaranIngest {
   /** A user disconnect: no automatic reconnect until the user connects again. */
   async disconnect(): Promise<void> {
     this._userDisconnected = true;
-    this._stopReconnect();
+    this._reconnect.stop();
     await CrpProbeChannel.call('disconnect');
   }
 
@@ -409,264 +394,19 @@ export class DeviceState extends Notifier implements SasaranIngest {
 
   /** A signal-strength answer: the link is alive. */
   _probeTerjawab(): void {
-    this._missedProbes = 0;
-    this._probePending = false;
+    this._poll.probeTerjawab();
   }
-
-  // ---- the connect search -------------------------------------------------------------------
 
   private _ensureListening(): void {
     if (!this._eventSub) this._eventSub = CrpProbeChannel.logStream().listen((e) => this._onEvent(e));
-    this._pasangPollTimer();
-  }
-
-  private async _startScanAndConnect(otomatis: boolean): Promise<void> {
-    this._ensureListening();
-    const r = this.mac;
-    if (otomatis && r === null) return;
-
-    if (!(await this._izinAda())) {
-      await this._mintaIzin(otomatis);
-      return;
-    }
-
-    const terikat = await this._loadBondedDevices();
-    for (const [mac, name] of terikat) {
-      if (otomatis && mac !== r) continue;
-      this.deviceName = name;
-      this.mac = mac;
-      this.status = ConnectionStatus.connecting;
-      this.notifyListeners();
-      try {
-        await CrpProbeChannel.call('connect', { mac, name });
-      } catch (e) {
-        // One watch that cannot be asked does not stop the others from being tried.
-        this._logWarn('ble_sambung_gagal', `menyambung ${mac} gagal: ${pesanGalat(e)}`, { mac });
-        continue;
-      }
-      await this._tidur(TUNGGU_COBA_TERIKAT_MS);
-      if (!this._belumTersambung()) return;
-    }
-
-    if (!this._belumTersambung()) return;
-    this.status = ConnectionStatus.disconnected;
-    this.notifyListeners();
-    let daftar: unknown;
-    try {
-      daftar = await CrpProbeChannel.call('startScan');
-    } catch (e) {
-      this._logWarn('ble_pindai_gagal', `pencarian jam gagal: ${pesanGalat(e)}`);
-      return;
-    }
-    if (!Array.isArray(daftar) || this.status !== ConnectionStatus.disconnected) return;
-    for (const entri of daftar) {
-      if (!isPeta(entri)) continue;
-      const mac = entri.mac;
-      const name = entri.name;
-      if (typeof mac !== 'string' || mac === '' || typeof name !== 'string' || name === '') continue;
-      const cocok = mac === r || (!otomatis && this._bondedMacs.size > 0 && this._bondedMacs.has(mac));
-      if (!cocok) continue;
-      this._onScanDevice({ name, mac });
-      return;
-    }
-  }
-
-  private _onScanDevice(d: ScanDevice): void {
-    if (this.status !== ConnectionStatus.disconnected || d.name === '') return;
-    this.deviceName = d.name;
-    this.mac = d.mac;
-    this.status = ConnectionStatus.connecting;
-    this.notifyListeners();
-    this._lepas('connect', CrpProbeChannel.call('connect', { mac: d.mac, name: d.name }));
-  }
-
-  /** The phone's bonded low-energy and dual-mode watches, as (mac, name) pairs in list order. */
-  private async _loadBondedDevices(): Promise<Array<[string, string]>> {
-    let st: unknown;
-    try {
-      st = await CrpProbeChannel.call('bluetoothState');
-    } catch (e) {
-      this._logWarn('ble_status_gagal', `status Bluetooth tidak terbaca: ${pesanGalat(e)}`);
-      return [];
-    }
-    if (!isPeta(st)) return [];
-    if (Array.isArray(st.bondedDeviceList)) {
-      const out: Array<[string, string]> = [];
-      for (const d of st.bondedDeviceList) {
-        if (!isPeta(d) || typeof d.mac !== 'string' || (d.type !== 2 && d.type !== 3)) continue;
-        out.push([d.mac, typeof d.name === 'string' ? d.name : '']);
-      }
-      this._bondedMacs = new Set(out.map(([m]) => m));
-      return out;
-    }
-    if (Array.isArray(st.bondedDevices)) {
-      const macs = st.bondedDevices
-        .filter((t): t is string => typeof t === 'string')
-        .map((t) => t.split(' / ').pop()!.trim());
-      this._bondedMacs = new Set(macs);
-    }
-    return [];
-  }
-
-  // ---- permissions --------------------------------------------------------------------------
-
-  private async _izinAda(): Promise<boolean> {
-    try {
-      return (await CrpProbeChannel.call('checkPermissions')) === true;
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Asks for the Bluetooth permissions and ends this search. An automatic search then waits for
-   * them: the prompt's answer or the next return to the app searches again once they are granted.
-   */
-  private async _mintaIzin(otomatis: boolean): Promise<void> {
-    if (otomatis) this._mulaiTungguIzin();
-    try {
-      await CrpProbeChannel.call('requestPermissions');
-    } catch (e) {
-      this._logWarn('ble_izin_gagal', `permintaan izin Bluetooth gagal: ${pesanGalat(e)}`);
-      return;
-    }
-    if (otomatis) await this._cobaLagiSetelahIzin();
-  }
-
-  private _mulaiTungguIzin(): void {
-    this._izinDitunggu = true;
-    if (this._langgananIzin) return;
-    this._langgananIzin = this._lifecycle.listen((s) => {
-      if (s === 'resumed') this._lepas('cek izin', this._cobaLagiSetelahIzin());
-    });
-  }
-
-  private _hentikanTungguIzin(): void {
-    this._izinDitunggu = false;
-    this._langgananIzin?.cancel();
-    this._langgananIzin = null;
-  }
-
-  private async _cobaLagiSetelahIzin(): Promise<void> {
-    if (!this._izinDitunggu) return;
-    if (!(await this._izinAda())) return;
-    // Checked again: a resume and the prompt's answer may both have got here.
-    if (!this._izinDitunggu) return;
-    this._hentikanTungguIzin();
-    if (this.status !== ConnectionStatus.disconnected || this._userDisconnected) return;
-    await this._startScanAndConnect(true);
-  }
-
-  // ---- the connection poll ------------------------------------------------------------------
-
-  private _jedaPoll(): number {
-    const row = this._daya.setelan;
-    return this.status === ConnectionStatus.connecting ? row.pollMenyambung : row.pollJam;
-  }
-
-  private _pasangPollTimer(): void {
-    if (this.mac === null) return;
-    const periode = this._jedaPoll();
-    if (this._pollTimer && this._pollPeriod === periode) return;
-    this._stopPoll();
-    this._pollPeriod = periode;
-    this._pollTimer = setInterval(() => this._lepas('poll', this._pollConnectionStatus()), periode);
-  }
-
-  private _stopPoll(): void {
-    if (this._pollTimer) clearInterval(this._pollTimer);
-    this._pollTimer = null;
-    this._pollPeriod = null;
-  }
-
-  private async _pollConnectionStatus(): Promise<void> {
-    if (this.mac === null) return;
-    const urut = ++this._urutPoll;
-    // A face transfer holds this call at the gate; the watch could not answer a probe meanwhile.
-    const tertahanAwal = CrpProbeChannel.transferBerjalan;
-    let hasil: unknown;
-    try {
-      hasil = await CrpProbeChannel.call('connectionStatus');
-    } catch {
-      return;
-    }
-    if (this.mac === null) return;
-    const connected = isPeta(hasil) && hasil.connected === true && hasil.mac === this.mac;
-
-    if (connected) {
-      this._connectingSince = null;
-    } else if (this.status === ConnectionStatus.connecting) {
-      if (this._connectingSince === null) {
-        this._connectingSince = new Date();
-      } else if (Date.now() - this._connectingSince.getTime() > BATAS_MENYAMBUNG_MS) {
-        this._connectingSince = null;
-        this.status = ConnectionStatus.disconnected;
-        this.disconnectedAt = new Date();
-        this.notifyListeners();
-        this._scheduleReconnect();
-        return;
-      }
-    } else {
-      this._connectingSince = null;
-    }
-
-    if (connected) {
-      if (this._cekProbe(urut, tertahanAwal)) return;
-    } else {
-      this._missedProbes = 0;
-      this._probePending = false;
-    }
-
-    this._setConnectionState(connected);
-  }
-
-  /**
-   * The liveness probe of one connected poll; true when it ended the link. A probe sent after
-   * this tick started is not this tick's to judge, and a probe the face-transfer gate held back
-   * (or whose answer a transfer crowded out) is not counted as unanswered.
-   */
-  private _cekProbe(urut: number, tertahanAwal: boolean): boolean {
-    if (this._probePending) {
-      if (this._urutProbe >= urut) return false;
-      const tertahanKini = CrpProbeChannel.transferBerjalan;
-      if (tertahanAwal || tertahanKini) {
-        // Re-sent once the gate is free; while it holds, one waiting probe is enough.
-        if (!tertahanKini) this._kirimProbe();
-        return false;
-      }
-      this._missedProbes++;
-      if (this._missedProbes >= PROBE_HILANG_MAKS) {
-        this._missedProbes = 0;
-        this._probePending = false;
-        this.status = ConnectionStatus.disconnected;
-        this.disconnectedAt = new Date();
-        this._hitung().tambah('ble_putus');
-        this._logWarn(
-          'ble_terputus_diam',
-          'Koneksi jam dianggap putus — SDK masih bilang connected, tapi 3 probe RSSI berturut-turut tidak dijawab',
-          { mac: this.mac },
-        );
-        this.notifyListeners();
-        this._scheduleReconnect();
-        return true;
-      }
-    }
-    this._kirimProbe();
-    return false;
-  }
-
-  private _kirimProbe(): void {
-    this._probePending = true;
-    this._urutProbe = this._urutPoll;
-    this._lepas('readDeviceRssi', CrpProbeChannel.call('readDeviceRssi'));
+    this._poll.pasang();
   }
 
   // ---- applying the link state --------------------------------------------------------------
 
   _setConnectionState(connected: boolean): void {
     if (connected === (this.status === ConnectionStatus.connected)) return;
-    this._missedProbes = 0;
-    this._probePending = false;
+    this._poll.probeTerjawab();
     if (connected) {
       this.status = ConnectionStatus.connected;
       this.connectedAt = new Date();
@@ -675,7 +415,7 @@ export class DeviceState extends Notifier implements SasaranIngest {
         nama: this.deviceName,
         percobaan_reconnect: this.percobaanReconnect,
       });
-      this._stopReconnect();
+      this._reconnect.stop();
       this.percobaanReconnect = 0;
       this._simpanJam();
       this._afterConnected();
@@ -688,9 +428,9 @@ export class DeviceState extends Notifier implements SasaranIngest {
         mac: this.mac,
         percobaan_reconnect: this.percobaanReconnect,
       });
-      this._scheduleReconnect();
+      this._reconnect.jadwalkan();
     }
-    this._pasangPollTimer();
+    this._poll.pasang();
     this.notifyListeners();
   }
 
@@ -742,94 +482,6 @@ export class DeviceState extends Notifier implements SasaranIngest {
     }
   }
 
-  // ---- reconnect ----------------------------------------------------------------------------
-
-  private _reconnectBackoff(): number {
-    return this._daya.setelan.backoffKe(this.percobaanReconnect);
-  }
-
-  private _scheduleReconnect(): void {
-    if (!this.autoReconnect || this._userDisconnected || this.mac === null) return;
-    if (this._nextReconnectAt === null)
-      this._nextReconnectAt = new Date(Date.now() + this._reconnectBackoff());
-    this._pasangReconnectTimer();
-  }
-
-  private _pasangReconnectTimer(): void {
-    const periode = Math.max(this._reconnectBackoff(), RECONNECT_TERCEPAT_MS);
-    if (this._reconnectTimer && this._reconnectPeriod === periode) return;
-    if (this._reconnectTimer) clearInterval(this._reconnectTimer);
-    this._reconnectPeriod = periode;
-    this._reconnectTimer = setInterval(() => this._lepas('reconnect', this._reconnectTick()), periode);
-  }
-
-  private _stopReconnect(): void {
-    if (this._reconnectTimer) clearInterval(this._reconnectTimer);
-    this._reconnectTimer = null;
-    this._reconnectPeriod = null;
-    this._nextReconnectAt = null;
-    this._reconnecting = false;
-  }
-
-  private async _reconnectTick(): Promise<void> {
-    if (this._reconnecting) return;
-    if (
-      !this.autoReconnect ||
-      this._userDisconnected ||
-      this.mac === null ||
-      this.status === ConnectionStatus.connected
-    ) {
-      this._stopReconnect();
-      return;
-    }
-    if (this._nextReconnectAt && Date.now() < this._nextReconnectAt.getTime()) return;
-
-    this._reconnecting = true;
-    if (this.percobaanReconnect < PERCOBAAN_MAKS) this.percobaanReconnect++;
-    try {
-      this._hitung().tambah('ble_reconnect');
-      this.status = ConnectionStatus.connecting;
-      this._pasangPollTimer();
-      this.notifyListeners();
-      await CrpProbeChannel.call('connect', { mac: this.mac, name: this.deviceName ?? '' });
-      await this._tidur(TUNGGU_RECONNECT_MS);
-      if (this._belumTersambung() && this.percobaanReconnect >= 2) await this._cobaViaScan();
-      if (this._belumTersambung()) {
-        this.status = ConnectionStatus.disconnected;
-        this._hitung().tambah('ble_gagal');
-        this.notifyListeners();
-      }
-    } catch (e) {
-      this._hitung().tambah('ble_gagal');
-      this._logWarn('ble_reconnect_gagal', `sambung ulang gagal: ${pesanGalat(e)}`, { mac: this.mac });
-    } finally {
-      this._reconnecting = false;
-      // A connect or a user disconnect meanwhile stopped reconnecting; only a still-wanted
-      // reconnect takes its next time and re-arms.
-      if (this._reconnectTimer) {
-        this._nextReconnectAt = new Date(Date.now() + this._reconnectBackoff());
-        this._pasangReconnectTimer();
-      }
-    }
-  }
-
-  private _belumTersambung(): boolean {
-    return this.status !== ConnectionStatus.connected;
-  }
-
-  private async _cobaViaScan(): Promise<void> {
-    if (this.mac === null || !this._belumTersambung()) return;
-    const daftar = await CrpProbeChannel.call('startScan');
-    if (!Array.isArray(daftar) || !this._belumTersambung()) return;
-    const entri = daftar.find((d): d is Record<string, unknown> => isPeta(d) && d.mac === this.mac);
-    if (!entri) return;
-    this.status = ConnectionStatus.connecting;
-    this.notifyListeners();
-    const name = typeof entri.name === 'string' && entri.name !== '' ? entri.name : (this.deviceName ?? '');
-    await CrpProbeChannel.call('connect', { mac: this.mac, name });
-    await this._tidur(TUNGGU_COBA_TERIKAT_MS);
-  }
-
   // ---- helpers ------------------------------------------------------------------------------
 
   private async _lupakan(): Promise<void> {
@@ -844,36 +496,16 @@ export class DeviceState extends Notifier implements SasaranIngest {
     this.notifyListeners();
   }
 
-  private _tidur(ms: number): Promise<void> {
-    return new Promise((r) => {
-      const t = setTimeout(() => {
-        this._tidurAktif.delete(t);
-        r();
-      }, ms);
-      this._tidurAktif.add(t);
-    });
-  }
-
-  /** Leaves a started promise running; its failure is logged, never left unhandled. */
-  private _lepas(apa: string, p: unknown): void {
-    if (!p || typeof (p as PromiseLike<unknown>).then !== 'function') return;
-    Promise.resolve(p).catch((e) => this._logWarn('ble_perintah_gagal', `${apa} gagal: ${pesanGalat(e)}`));
-  }
-
   private _logInfo(event: string, pesan: string, detail?: Record<string, unknown>): void {
-    try {
-      this.log?.info(event, pesan, detail ?? null);
-    } catch {
-      // Logging never breaks the link.
-    }
+    this._catat.info(event, pesan, detail);
   }
 
   private _logWarn(event: string, pesan: string, detail?: Record<string, unknown>): void {
-    try {
-      this.log?.warn(event, pesan, detail ?? null);
-    } catch {
-      // Logging never breaks the link.
-    }
+    this._catat.warn(event, pesan, detail);
+  }
+
+  private _lepas(apa: string, p: unknown): void {
+    this._catat.lepas(apa, p);
   }
 }
 
