@@ -17,16 +17,20 @@ export function nestsDeeperThan(value: unknown, max: number): boolean {
   if (value === null || typeof value !== 'object') return false;
   const stack: object[] = [value];
   const depths: number[] = [1];
+  let depth = 1;
+  const visit = (child: unknown) => {
+    if (child !== null && typeof child === 'object') {
+      stack.push(child);
+      depths.push(depth + 1);
+    }
+  };
   while (stack.length > 0) {
     const node = stack.pop() as object;
-    const depth = depths.pop() as number;
+    depth = depths.pop() as number;
     if (depth > max) return true;
-    for (const child of Array.isArray(node) ? node : Object.values(node)) {
-      if (child !== null && typeof child === 'object') {
-        stack.push(child);
-        depths.push(depth + 1);
-      }
-    }
+    // Plain loops: this runs on every body, and Object.values would copy each object's values.
+    if (Array.isArray(node)) for (let i = 0; i < node.length; i++) visit(node[i]);
+    else for (const key in node) visit((node as Record<string, unknown>)[key]);
   }
   return false;
 }
