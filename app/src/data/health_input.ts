@@ -3,6 +3,7 @@
  * Connect, the backend's history). A reading with a missing or malformed field is refused whole,
  * with the reason, so nothing is ever stored half-written.
  */
+import { isObjek } from '../core/periksa';
 import { bacaIso } from './health_encoding';
 import { SleepPhase } from './sleep_summary';
 
@@ -114,9 +115,8 @@ export interface TitikServer {
  * Reads one history point. Absent keys take their defaults (offset 0, unit "", source "server");
  * a key that is present with the wrong kind of value refuses the point.
  */
-export function bacaTitikServer(p: unknown): TitikServer | string {
-  if (typeof p !== 'object' || p === null || Array.isArray(p)) return 'titik bukan objek';
-  const o = p as Record<string, unknown>;
+export function bacaTitikServer(o: unknown): TitikServer | string {
+  if (!isObjek(o)) return 'titik bukan objek';
   if (typeof o.metric_type !== 'string' || o.metric_type === '') return 'metric_type tidak sah';
   if (typeof o.measured_at !== 'string' || !bacaIso(o.measured_at)) return 'measured_at tidak sah';
   const tz = o.tz_offset_minutes;
