@@ -1,8 +1,8 @@
 import { IonContent, IonModal, IonToggle } from '@ionic/react';
 import { useState } from 'react';
-import { simAplikasiLama } from '../platform/sim/sim_aplikasi_lama';
-import { SimPanel } from '../platform/sim/sim_panel';
 import { DeviceStateDevView } from './device_state_dev_view';
+import { simAplikasiLama } from './sim_aplikasi_lama';
+import { SimPanel } from './sim_panel';
 
 /**
  * Browser build only: a small floating button that opens the simulated native layer's controls
@@ -36,7 +36,7 @@ export function DevPanelButton() {
             cursor: 'pointer',
           }}
         >
-          Dev
+          Pengembang
         </button>
       )}
       <IonModal

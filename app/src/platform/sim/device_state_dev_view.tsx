@@ -1,11 +1,12 @@
 import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
-import { useNotifier } from '../core/notifier';
-import { CrpProbeChannel } from '../core/probe/crp_probe_channel';
-import { ringkasTeks } from '../core/teks';
-import { type SimWatch, simWatch } from '../platform/sim/sim_watch';
-import { ConnectionStatus } from '../state/connection_status';
-import { DeviceState } from '../state/device_state';
+import { pesanGalat } from '../../core/galat';
+import { useNotifier } from '../../core/notifier';
+import { CrpProbeChannel } from '../../core/probe/crp_probe_channel';
+import { ringkasTeks } from '../../core/teks';
+import { ConnectionStatus } from '../../state/connection_status';
+import { DeviceState } from '../../state/device_state';
+import { type SimWatch, simWatch } from './sim_watch';
 
 /**
  * Developer panel only: connects the simulated watch through the real connection state (before
@@ -54,7 +55,7 @@ export function DeviceStateDevView({
 
   const jalankan = (kerja: () => Promise<unknown>) => () => {
     setGalat(null);
-    kerja().catch((e: unknown) => setGalat(e instanceof Error ? e.message : String(e)));
+    kerja().catch((e: unknown) => setGalat(pesanGalat(e)));
   };
 
   const tersambung = ds.status === ConnectionStatus.connected;

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { ringkasTeks } from '../../core/teks';
 import { type SimWatch, simWatch } from './sim_watch';
+import type { SimLink } from './sim_watch_host';
 
 /** Developer panel of the browser build: drives the simulated watch by hand. */
 
@@ -22,6 +23,12 @@ const kotak: CSSProperties = {
   boxShadow: '0 2px 10px rgba(0,0,0,0.4)',
 };
 const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cursor: 'pointer' };
+
+const LABEL_LINK: Record<SimLink, string> = {
+  disconnected: 'terputus',
+  connecting: 'menyambung…',
+  connected: 'tersambung',
+};
 
 const waktu = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
 
@@ -58,13 +65,13 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
         </button>
       </div>
       <div data-testid="sim-status">
-        {d.name} ({d.address}) · {sim.link}
+        {d.name} ({d.address}) · {LABEL_LINK[sim.link]}
         {sim.silent ? ' · diam' : ''}
-        {sim.transferRunning ? ' · transfer' : ''}
+        {sim.transferRunning ? ' · mengirim muka jam' : ''}
       </div>
       <div>
         baterai {d.battery}%{d.charging ? ' (mengisi)' : ''} · {d.steps} langkah
-        {sim.nextTransferFails ? ' · transfer berikut gagal' : ''}
+        {sim.nextTransferFails ? ' · kiriman muka jam berikut gagal' : ''}
       </div>
       <div style={{ margin: '4px 0' }}>
         {b('Sambungkan', () => sim.connectNow(), tersambung)}

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConnectionStatus } from '../../src/state/connection_status';
-import { DeviceStateDevView } from '../../src/widgets/device_state_dev_view';
-import { bongkarRig, maju, pasangRig, type Rig } from './bantuan_jam';
+import { DeviceStateDevView } from '../../../src/platform/sim/device_state_dev_view';
+import { ConnectionStatus } from '../../../src/state/connection_status';
+import { bongkarRig, maju, pasangRig, type Rig } from '../../state/bantuan_jam';
 
 let r: Rig | undefined;
 afterEach(() => {

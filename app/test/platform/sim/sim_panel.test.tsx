@@ -17,7 +17,7 @@ describe('SimPanel', () => {
     fireEvent.click(screen.getByText('Sambungkan'));
     await tunggu();
     expect(sim.link).toBe('connected');
-    expect(screen.getByTestId('sim-status').textContent).toContain('connected');
+    expect(screen.getByTestId('sim-status').textContent).toContain('tersambung');
 
     fireEvent.click(screen.getByText('Baterai −10'));
     fireEvent.click(screen.getByText('+500 langkah'));
