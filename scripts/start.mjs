@@ -1,7 +1,7 @@
 // npm start: install what is missing, build the app, run the server that serves it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureAppBuilt, ensureDeps, log, ROOT, spawnChild } from './lib.mjs';
+import { ensureAppBuilt, ensureDeps, ROOT, spawnChild } from './lib.mjs';
 
 ensureDeps();
 ensureAppBuilt();
@@ -12,6 +12,5 @@ const entry = join(ROOT, 'server', 'src', 'main.ts');
 const child = existsSync(entry)
   ? spawnChild('npx', ['tsx', entry], { env })
   : spawnChild('node', [join(ROOT, 'scripts', 'static_server.mjs')], { env });
-log(`aplikasi: http://localhost:${port}`);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -18,6 +18,8 @@ export interface LayarGerbang {
   Login: ComponentType;
   GantiPassword: ComponentType;
   Shell: ComponentType;
+  /** Starts fetching the shell's code, called as soon as a session will open it. */
+  siapkanShell?: () => void;
 }
 
 export interface GerbangProps {
@@ -73,7 +75,13 @@ function Gerbang({ sesi, layar, tawarkanAplikasiLama = (k) => AplikasiLama.tawar
     };
   }, []);
 
-  const tampilan = splashSelesai ? pilihTampilan(sesi) : 'splash';
+  const pilihan = pilihTampilan(sesi);
+  // A restored session fetches the shell behind the splash; a fresh one right after sign-in.
+  useEffect(() => {
+    if (pilihan === 'shell') layar.siapkanShell?.();
+  }, [pilihan, layar]);
+
+  const tampilan = splashSelesai ? pilihan : 'splash';
   return <IsiGerbang tampilan={tampilan} layar={layar} />;
 }
 

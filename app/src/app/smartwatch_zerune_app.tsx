@@ -12,9 +12,9 @@ import { AuthRepository } from '../api/auth_repository';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { KonteksTawaran } from '../services/aplikasi_lama';
 import { BackgroundService } from '../services/background_service';
-import { DevPanelButton } from '../widgets/dev_panel_button';
 import { _Gerbang, type LayarGerbang, type SesiGerbang } from './gerbang';
 import { LAYAR_GERBANG } from './layar_gerbang';
+import { PanelDevLambat } from './panel_dev_lambat';
 import { _SplashSaatKembali } from './splash_saat_kembali';
 import { PenjagaTombolKembali } from './tombol_kembali';
 
@@ -54,7 +54,7 @@ export function SmartwatchZeruneApp({
           />
         </IonReactHashRouter>
       </_SplashSaatKembali>
-      {tombolDev && <DevPanelButton />}
+      {tombolDev && <PanelDevLambat />}
     </IonApp>
   );
 }

@@ -92,7 +92,7 @@ describe('SmartwatchZeruneApp', () => {
       layar: { Login: LayarMasuk, GantiPassword: LayarMasuk, Shell: LayarMasuk },
     };
     const r = render(<SmartwatchZeruneApp {...props} tombolDev />);
-    expect(screen.getByTestId('dev-panel-button')).toBeTruthy();
+    expect(await screen.findByTestId('dev-panel-button')).toBeTruthy();
     r.unmount();
     render(<SmartwatchZeruneApp {...props} tombolDev={false} />);
     expect(screen.queryByTestId('dev-panel-button')).toBeNull();
