@@ -121,19 +121,13 @@ function _storeCategorySeries(s: SasaranIngest, label: string, detail: string, n
 }
 
 export const PENGOLAH_DERET: ReadonlyMap<string, PengolahEvent> = new Map<string, PengolahEvent>([
-  ['heartRateSeries', (s, l, d) => _storeSeries(s, l, d, DERET.heartRateSeries)],
-  ['bloodOxygenSeries', (s, l, d) => _storeSeries(s, l, d, DERET.bloodOxygenSeries)],
-  ['temperatureSeries', (s, l, d) => _storeSeries(s, l, d, DERET.temperatureSeries)],
-  ['bloodPressureSeries', (s, l, d) => _storeSeries(s, l, d, DERET.bloodPressureSeries)],
+  ...Object.entries(DERET).map(([l, d]): [string, PengolahEvent] => [
+    l,
+    (s, _, det) => _storeSeries(s, l, det, d),
+  ]),
   ['stressSeries', _storeStressSeries],
-  ['stepsCategorySeries', (s, l, d, now) => _storeCategorySeries(s, l, d, now, KATEGORI.stepsCategorySeries)],
-  [
-    'caloriesCategorySeries',
-    (s, l, d, now) => _storeCategorySeries(s, l, d, now, KATEGORI.caloriesCategorySeries),
-  ],
-  [
-    'distanceCategorySeries',
-    (s, l, d, now) => _storeCategorySeries(s, l, d, now, KATEGORI.distanceCategorySeries),
-  ],
-  ['breathRateSeries', (s, l, d, now) => _storeCategorySeries(s, l, d, now, KATEGORI.breathRateSeries)],
+  ...Object.entries(KATEGORI).map(([l, k]): [string, PengolahEvent] => [
+    l,
+    (s, _, det, now) => _storeCategorySeries(s, l, det, now, k),
+  ]),
 ]);

@@ -60,10 +60,9 @@ function _riwayatDetak(s: SasaranIngest, label: string, detail: string, now: Dat
 }
 
 export const PENGOLAH_RIWAYAT: ReadonlyMap<string, PengolahEvent> = new Map<string, PengolahEvent>([
-  ['queryHistoryBloodOxygen', (s, l, d) => _storeHistory(s, l, d, RIWAYAT.queryHistoryBloodOxygen)],
-  ['queryHistoryStress', (s, l, d) => _storeHistory(s, l, d, RIWAYAT.queryHistoryStress)],
-  ['queryHistoryBloodPressure', (s, l, d) => _storeHistory(s, l, d, RIWAYAT.queryHistoryBloodPressure)],
-  ['queryHistoryNewHrv', (s, l, d) => _storeHistory(s, l, d, RIWAYAT.queryHistoryNewHrv)],
-  ['queryHistoryBreathRate', (s, l, d) => _storeHistory(s, l, d, RIWAYAT.queryHistoryBreathRate)],
+  ...Object.entries(RIWAYAT).map(([l, r]): [string, PengolahEvent] => [
+    l,
+    (s, _, det) => _storeHistory(s, l, det, r),
+  ]),
   ['queryHistoryHeartRate', _riwayatDetak],
 ]);

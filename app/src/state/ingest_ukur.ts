@@ -60,12 +60,10 @@ function _ukurTekananDarah(s: SasaranIngest, label: string, detail: string, now:
 }
 
 export const PENGOLAH_UKUR: ReadonlyMap<string, PengolahEvent> = new Map<string, PengolahEvent>([
-  [
-    'startMeasureBloodOxygen',
-    (s, l, d, now) => _storePointReading(s, l, d, now, TITIK.startMeasureBloodOxygen),
-  ],
-  ['startMeasureStress', (s, l, d, now) => _storePointReading(s, l, d, now, TITIK.startMeasureStress)],
-  ['startMeasureTemp', (s, l, d, now) => _storePointReading(s, l, d, now, TITIK.startMeasureTemp)],
+  ...Object.entries(TITIK).map(([l, t]): [string, PengolahEvent] => [
+    l,
+    (s, _, det, now) => _storePointReading(s, l, det, now, t),
+  ]),
   ['startMeasureOnceHeartRate', _ukurDetakSekali],
   ['startMeasureBloodPressure', _ukurTekananDarah],
 ]);
