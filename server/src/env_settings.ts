@@ -8,6 +8,8 @@ const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface EnvSettings {
   port: number;
   host: string;
+  /** Worker processes serving the port (node:cluster); 1 serves from the main process alone. */
+  workers: number;
   dataDir: string;
   databaseUrl: string | undefined;
   loadDemo: boolean;
@@ -24,12 +26,15 @@ function flag(v: string | undefined, fallback: boolean): boolean {
 export function readEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT tidak valid: ${env.PORT}`);
+  const workers = Number(env.WORKERS?.trim() || 1);
+  if (!Number.isInteger(workers) || workers < 1) throw new Error(`WORKERS tidak valid: ${env.WORKERS}`);
   const cors = env.CORS_ORIGINS?.split(',')
     .map((s) => s.trim())
     .filter(Boolean);
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
+    workers,
     dataDir: resolve(env.DATA_DIR?.trim() || join(SERVER_DIR, 'data')),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     loadDemo: flag(env.DEMO, true),
