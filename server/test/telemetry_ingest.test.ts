@@ -136,7 +136,7 @@ forEachDb('telemetry upload checks on every request', (kind: DbKind) => {
         source: p.source,
         // -0 has no stored form of its own on either database.
         value_num: Object.is(p.value_num, -0) ? 0 : p.value_num,
-        value_num2: p.value_num2 ?? null,
+        value_num2: (p as { value_num2?: number | null }).value_num2 ?? null,
         tz_offset_minutes: 180,
         device_mac: WATCH,
       });
