@@ -8,6 +8,7 @@ import { createServer, type Plugin } from 'vite';
 import { CHROMIUM_FLAGS } from '../app/e2e/harness';
 import { HealthDb } from '../app/src/data/health_db';
 import { bukaSqlJs } from '../app/src/data/sqljs_driver';
+import { findChromium } from '../scripts/lib.mjs';
 import { bacaan } from './_health_bacaan';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -24,7 +25,7 @@ async function dasarNode(): Promise<number> {
   return ms;
 }
 
-/** Serves the bench page at the root, so jeep-sqlite finds the app's /assets/sql-wasm.wasm. */
+/** Serves the bench page at the root, so jeep-sqlite finds /assets/sql-wasm.wasm (served by the app's config). */
 function halamanBench(): Plugin {
   const modul = `/@fs${join(ROOT, 'bench', 'browser', 'store_page.ts')}`;
   return {
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
   await server.listen();
   const alamat = server.resolvedUrls?.local[0] ?? '';
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? 'chromium',
     args: CHROMIUM_FLAGS,
   });
   try {
