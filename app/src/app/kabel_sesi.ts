@@ -1,6 +1,6 @@
 import { StatusSesi } from '../api/status_sesi';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import type { Notifier } from '../core/notifier';
-import { jalankanLepas } from './jalankan_lepas';
 
 /** The session as start-up follows it. */
 export interface SesiBootstrap extends Notifier {
