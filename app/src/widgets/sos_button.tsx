@@ -38,7 +38,7 @@ const KELILING = 2 * Math.PI * JARI_CINCIN;
  * that fills while the finger stays and runs back when it lets go early.
  */
 export function SosFab({ device, haptik }: SosFabProps) {
-  const [toast] = useIonToast();
+  const [toast, tutupToast] = useIonToast();
   const progres = useAnimasiProgres(LAMA_TAHAN_SOS_MS);
   const [, segarkan] = useReducer((n: number) => n + 1, 0);
   const r = useRef({
@@ -51,6 +51,7 @@ export function SosFab({ device, haptik }: SosFabProps) {
     /** The click that the browser fires at the end of a hold that sent is not a tap. */
     abaikanKlik: false,
   });
+  const tombolRef = useRef<HTMLButtonElement>(null);
   const propsRef = useRef({ device, haptik });
   propsRef.current = { device, haptik };
 
@@ -67,16 +68,19 @@ export function SosFab({ device, haptik }: SosFabProps) {
   }, []);
 
   const tampilkan = (message: string, merah: boolean) => {
-    jalankanLepas('pesan tombol SOS', () =>
-      toast({
+    jalankanLepas('pesan tombol SOS', async () => {
+      // One message at a time, the newest wins: the hook silently drops a second one while the
+      // first still shows, which would swallow an SOS outcome after a tap's explanation.
+      await tutupToast();
+      await toast({
         message,
         duration: LAMA_PESAN_MS,
         position: 'bottom',
         cssClass: merah ? 'toast-sos' : undefined,
-        // Above the shell's bottom bar rather than over it.
-        positionAnchor: document.getElementById('tab-bar-utama') ?? undefined,
-      }),
-    );
+        // Above the button itself: a message over it would block the hold for its 4 seconds.
+        positionAnchor: tombolRef.current ?? undefined,
+      });
+    });
   };
 
   const tik = (kekuatan: 'ringan' | 'kuat') => {
@@ -169,6 +173,7 @@ export function SosFab({ device, haptik }: SosFabProps) {
   const p = progres.nilai;
   return (
     <button
+      ref={tombolRef}
       type="button"
       className="sos-fab"
       data-testid="sos-fab"

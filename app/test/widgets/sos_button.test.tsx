@@ -64,10 +64,14 @@ function progres(): number {
 
 /** The message of the newest snack bar, with its look. */
 function snack(): { message: string; duration: number; cssClass?: string } | null {
-  const t = [...document.querySelectorAll('ion-toast')].at(-1) as
-    | (HTMLElement & { message: string; duration: number; cssClass?: string })
-    | undefined;
+  const t = toastTerakhir();
   return t ? { message: t.message, duration: t.duration, cssClass: t.cssClass } : null;
+}
+
+function toastTerakhir() {
+  return [...document.querySelectorAll('ion-toast')].at(-1) as
+    | (HTMLElement & { message: string; duration: number; cssClass?: string; positionAnchor?: unknown })
+    | undefined;
 }
 
 type Langkah = ['tahan'] | ['lepas'] | ['tunggu', number] | ['klik'];
@@ -113,6 +117,8 @@ describe('SosFab hold rule', () => {
     await tunggu(0);
     expect(snack()).toMatchObject({ message: PESAN_KETUK_SOS, duration: 4000 });
     expect(snack()?.cssClass ?? '').not.toContain('toast-sos');
+    // Shown above the button, never over it: the pilgrim may hold it at once after reading.
+    expect(toastTerakhir()?.positionAnchor).toBe(fab);
     await tunggu(5000);
     expect(device.panggilan).toBe(0);
     expect(tik).toEqual(['ringan']);
@@ -158,6 +164,7 @@ describe('SosFab hold rule', () => {
     await act(async () => device.selesaikan[0]());
     await tunggu(0);
     expect(snack()).toEqual({ message: PESAN_SOS_TERCATAT_SINGKAT, duration: 4000, cssClass: 'toast-sos' });
+    expect(toastTerakhir()?.positionAnchor).toBe(fab);
     expect(progres()).toBe(1);
     expect(device.panggilan).toBe(1);
 
@@ -165,6 +172,21 @@ describe('SosFab hold rule', () => {
     fireEvent.pointerDown(fab, { pointerType: 'mouse', button: 0 });
     await tunggu(300);
     expect(progres()).toBeCloseTo(0.1, 1);
+  });
+
+  it('a hold right after a tap still ends with the outcome, which replaces the explanation', async () => {
+    const { fab, device } = pasang();
+    fireEvent.pointerDown(fab, { pointerType: 'touch', button: 0 });
+    fireEvent.pointerUp(fab, { pointerType: 'touch', button: 0 });
+    fireEvent.click(fab);
+    await tunggu(0);
+    expect(snack()?.message).toBe(PESAN_KETUK_SOS);
+    fireEvent.pointerDown(fab, { pointerType: 'touch', button: 0 });
+    await tunggu(3000);
+    await act(async () => device.selesaikan[0]());
+    await tunggu(50);
+    expect(snack()?.message).toBe(PESAN_SOS_TERCATAT_SINGKAT);
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
   });
 
   it('an SOS the server has not recorded ends with the outbox sentence, never with "recorded"', async () => {
