@@ -206,6 +206,8 @@ export class Backend {
     this.log.bacaMac = () => jam().mac;
     // The watch link logs through the remote log from now on.
     this._jam.log = this.log;
+    // A failed clean-up of another account's data is reported before the restore below can meet one.
+    this.auth.log = this.log;
 
     this._pasangLogout();
 

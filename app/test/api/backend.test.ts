@@ -119,6 +119,8 @@ describe('start-up', () => {
     const h = hpBaru(proksi.url);
     await h.backend.siapkan();
     expect(h.ds.log).toBe(h.backend.log);
+    // A failed clean-up of another account's data is reported through the same remote log.
+    expect(h.auth.log).toBe(h.backend.log);
     await sambung(h);
     expect(h.backend.log.bacaMac?.()).toBe(MAC_A);
     expect(h.backend.uploader.bacaTersambung?.()).toBe(true);
