@@ -141,6 +141,8 @@ describe.skipIf(e2eSkip)('the road of one SOS from the phone hold button to the 
     await page.mouse.up();
 
     await page.getByText('SOS tercatat — lihat konfirmasi di Beranda').waitFor({ timeout: 15_000 });
+    // Past the message's fade-in.
+    await page.waitForTimeout(500);
     await h.screenshot('sos_hp_pesan');
     const alerts = await alertsHasan(h.baseUrl);
     expect(alerts).toHaveLength(1);
