@@ -99,8 +99,8 @@ export function SosFab({ device, haptik }: SosFabProps) {
     try {
       await d.triggerAppSos();
     } catch (e) {
-      // The SOS reports its own outcome on the home banner; the button still says what it knows.
-      console.warn('SOS dari tombol gagal', e);
+      // Reported where unattended failures go; the button still says what the state knows.
+      jalankanLepas('SOS dari tombol', () => Promise.reject(e));
     }
     if (!s.tampil) return;
     segarkan();
