@@ -2,10 +2,10 @@ import { IonPage, IonRouterOutlet, useIonAlert } from '@ionic/react';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { Route, useLocation, useNavigate } from 'react-router-dom';
 import { StatusSesi } from '../api/status_sesi';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import type { Notifier } from '../core/notifier';
 import { useNotifier } from '../core/notifier';
 import { AplikasiLama, type DialogTawaran, type KonteksTawaran } from '../services/aplikasi_lama';
-import { jalankanLepas } from './jalankan_lepas';
 import { SplashScreen } from './splash_screen';
 
 /** What the gate reads of the session: its status and whether a password change is due. */

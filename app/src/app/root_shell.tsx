@@ -12,6 +12,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
 import { DoaScreen } from '../screens/doa_screen';
 import { HomeScreen } from '../screens/home_screen';
@@ -21,7 +22,6 @@ import { OnboardingDasarScreen } from '../screens/onboarding_dasar_screen';
 import { ProfilScreen } from '../screens/profil_screen';
 import { type TabAktif, tabAktif as tabAktifBersama } from '../state/tab_aktif';
 import { SosFab } from '../widgets/sos_button';
-import { jalankanLepas } from './jalankan_lepas';
 import { type KonteksShell, type ProfilUntukTawaran, TawaranAwal } from './tawaran_awal';
 
 /** Toasts of the shell rise above its bottom bar. */

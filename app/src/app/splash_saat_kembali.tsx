@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
-import { jalankanLepas } from './jalankan_lepas';
 import { SplashScreen } from './splash_screen';
 
 /** An absence at least this long brings the splash back. */

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
-import { jalankanLepas } from './jalankan_lepas';
+import { jalankanLepas } from '../core/jalankan_lepas';
 
 /** Above the router's own handler (0), below menus (99) and overlays (100), which close first. */
 export const PRIORITAS_KEMBALI_AKAR = 1;

@@ -1,4 +1,5 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { pesanGalat } from '../core/galat';
 import { type MethodChannelBinding, MissingPluginException, PlatformException } from './method_channel';
 
 /** The native push bridge: token source and delivery of push messages. */
@@ -38,7 +39,7 @@ export async function jawabPanggilan(
     return { hasil: hasil === undefined ? null : hasil };
   } catch (e) {
     console.error('penangan kanal push gagal', panggilan.method, e);
-    return { galat: e instanceof Error ? e.message : String(e) };
+    return { galat: pesanGalat(e) };
   }
 }
 

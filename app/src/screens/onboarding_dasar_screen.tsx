@@ -1,6 +1,6 @@
 import { IonButton, IonContent, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { jalankanLepas } from '../app/jalankan_lepas';
+import { jalankanLepas } from '../core/jalankan_lepas';
 import { OnboardingDasar } from '../services/onboarding_dasar';
 import { tutupLayarSaatIni } from '../widgets/app_back_button';
 import { AppCard } from '../widgets/app_card';

@@ -1,5 +1,7 @@
 import type { JsonMap } from '../core/api/api_poster';
+import { denganBatasWaktu } from '../core/batas_waktu';
 import { Notifier } from '../core/notifier';
+import { isObjek } from '../core/periksa';
 import { type PrefsStore, prefs } from '../platform/preferences';
 import { type KanalPush, kanalPush, type PanggilanMasuk } from '../platform/push_channel';
 
@@ -19,10 +21,6 @@ export type AksiSegarkan = () => unknown;
 export interface KlienPush {
   post(path: string, body?: JsonMap | null): Promise<JsonMap>;
   hapus(body: JsonMap): Promise<JsonMap>;
-}
-
-function isObjek(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -137,21 +135,8 @@ export class PushFcm extends Notifier {
     this._setAktif(false);
     const token = this.prefsStore.getText(KUNCI_PUSH_TOKEN);
     if (token == null) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const batas = new Promise<void>((res) => {
-      timer = setTimeout(res, this.batasCabutMs);
-    });
-    const hapus = Promise.resolve()
-      .then(() => client.hapus({ token }))
-      .then(
-        () => undefined,
-        () => undefined,
-      );
-    try {
-      await Promise.race([hapus, batas]);
-    } finally {
-      clearTimeout(timer);
-    }
+    // A refusal or no answer in time changes nothing: the phone forgets the token either way.
+    await denganBatasWaktu(() => client.hapus({ token }), this.batasCabutMs).catch(() => undefined);
     await this.prefsStore.remove(KUNCI_PUSH_TOKEN);
   }
 

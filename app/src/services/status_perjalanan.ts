@@ -1,4 +1,5 @@
 import { Notifier } from '../core/notifier';
+import { isObjek } from '../core/periksa';
 import { type PrefsStore, prefs } from '../platform/preferences';
 
 /** Where the pilgrim is, from the mobile network's country. */
@@ -20,8 +21,8 @@ export const KUNCI_PAKSA_PENUH = 'perjalanan_paksa_penuh';
  * answer is not a map, else the entry as text ("" when absent or null).
  */
 export function negaraDariJawaban(jawaban: unknown): string | null {
-  if (jawaban == null || typeof jawaban !== 'object' || Array.isArray(jawaban)) return null;
-  const n = (jawaban as Record<string, unknown>).network;
+  if (!isObjek(jawaban)) return null;
+  const n = jawaban.network;
   return n == null ? '' : String(n);
 }
 

@@ -1,5 +1,8 @@
 import type { StatusSos } from '../api/status_sos';
 import type { ApiPoster, JsonMap } from '../core/api/api_poster';
+import { denganBatasWaktu } from '../core/batas_waktu';
+import { pesanGalat } from '../core/galat';
+import { isObjek } from '../core/periksa';
 import type { GpsFix } from '../services/gps_location';
 
 /** The phone position is given up after this long; the SOS then goes without it. */
@@ -52,18 +55,10 @@ export interface OpsiPemicuSos {
   log: () => LogSosJam | null;
 }
 
-function isPeta(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function sebagaiTeks(v: unknown): string | null {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return null;
-}
-
-function pesanGalat(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -127,7 +122,7 @@ export class PemicuSos {
       const daftar = jawaban.alerts;
       if (!Array.isArray(daftar)) return;
       for (const a of daftar) {
-        if (!isPeta(a) || sebagaiTeks(a.id) !== id) continue;
+        if (!isObjek(a) || sebagaiTeks(a.id) !== id) continue;
         const status = sebagaiTeks(a.status);
         // Only if the card still shows that alert.
         if (status != null && status !== this._s.sosStatus && this._s.sosAlertId === id) {
@@ -186,25 +181,7 @@ export class PemicuSos {
 
   /** The phone's position within the limit, or none (failure, refusal or no answer in time). */
   private _fixDenganBatas(): Promise<GpsFix | null> {
-    return new Promise((selesai) => {
-      const t = setTimeout(() => selesai(null), BATAS_FIX_SOS_MS);
-      let p: Promise<GpsFix>;
-      try {
-        p = this._opsi.ambilFix();
-      } catch {
-        p = Promise.reject(new Error('posisi tidak bisa diminta'));
-      }
-      p.then(
-        (fix) => {
-          clearTimeout(t);
-          selesai(fix);
-        },
-        () => {
-          clearTimeout(t);
-          selesai(null);
-        },
-      );
-    });
+    return denganBatasWaktu<GpsFix | null>(() => this._opsi.ambilFix(), BATAS_FIX_SOS_MS).catch(() => null);
   }
 
   /**

@@ -34,6 +34,8 @@ export {
   type SimWatchFace,
 } from './sim_watch_state';
 
+import { isObjek } from '../../core/periksa';
+
 export interface SimEventRecord {
   /** Rising number, a stable key for lists. */
   seq: number;
@@ -132,10 +134,7 @@ export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHos
         this._transfer.fail('FILE_CRC_ERROR');
       }
     }
-    const args =
-      rawArgs && typeof rawArgs === 'object' && !Array.isArray(rawArgs)
-        ? (rawArgs as Record<string, unknown>)
-        : {};
+    const args = isObjek(rawArgs) ? rawArgs : {};
     const muted = () => rule?.noEvent === true || (m.side === 'watch' && this.silent);
     const call: SimCall = {
       method,
