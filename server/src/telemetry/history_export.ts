@@ -1,19 +1,11 @@
 // The history export: a pilgrim's own points, page by page in upload order, for a new phone.
 import type { Db } from '../db/connect.js';
+import type { PointValues } from './readings.js';
 
 export const EXPORT_PAGE_MAX = 1000;
 
 export interface ExportPage {
-  titik: {
-    metric_type: string;
-    measured_at: string;
-    tz_offset_minutes: number;
-    value_num: number | null;
-    value_num2: number | null;
-    unit: string;
-    source: string;
-    client_uid: string;
-  }[];
+  titik: PointValues[];
   habis: boolean;
   next_cursor: number;
 }

@@ -4,6 +4,8 @@
  * a test under fake timers always sees the same answers.
  */
 
+import { HARI_LANGKAH } from '../../probe/detail_jam';
+
 const HARI = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const BULAN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -38,15 +40,8 @@ export function stepDetail(steps: number, distanceM: number, calories: number): 
   return `steps=${steps}, dist=${Math.round(distanceM)}, cal=${calories}`;
 }
 
-export const STEP_DAY_LABELS = [
-  'TODAY',
-  'YESTERDAY',
-  'THE_DAY_BEFORE_YESTERDAY',
-  'THREE_DAYS_AGO',
-  'FOUR_DAYS_AGO',
-  'FIVE_DAYS_AGO',
-  'SIX_DAYS_AGO',
-] as const;
+/** The day labels the watch puts on its step history, today first: the same table the app reads. */
+export const STEP_DAY_LABELS = HARI_LANGKAH;
 
 /** A past day's totals, varied by the day so that days differ. */
 export function pastDaySteps(daysAgo: number): { steps: number; distanceM: number; calories: number } {
