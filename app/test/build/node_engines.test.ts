@@ -10,9 +10,6 @@ const NODE = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).engine
 
 interface Locked {
   engines?: { node?: string } | string[];
-  optional?: boolean;
-  os?: string[];
-  cpu?: string[];
 }
 
 describe('the locked dependencies', () => {
@@ -21,10 +18,14 @@ describe('the locked dependencies', () => {
       packages: Record<string, Locked>;
     };
     const lowest = semver.minVersion(NODE)!.version;
-    const refused = Object.entries(lock.packages)
-      .filter(([, p]) => !Array.isArray(p.engines) && typeof p.engines?.node === 'string')
-      .filter(([, p]) => !semver.satisfies(lowest, p.engines!.node!, { includePrerelease: true }))
-      .map(([name, p]) => `${name} (${p.engines!.node})`);
+    const refused: string[] = [];
+    for (const [name, p] of Object.entries(lock.packages)) {
+      // Old packages wrote engines as a list of words; only the map form names a Node range.
+      const wanted = Array.isArray(p.engines) ? undefined : p.engines?.node;
+      if (wanted && !semver.satisfies(lowest, wanted, { includePrerelease: true })) {
+        refused.push(`${name} (${wanted})`);
+      }
+    }
     expect(refused).toEqual([]);
   });
 });
