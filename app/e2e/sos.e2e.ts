@@ -131,8 +131,9 @@ describe.skipIf(e2eSkip)('the road of one SOS from the phone hold button to the 
       .getByText('Tahan tombol SOS 3 detik untuk mengirim.', { exact: false })
       .waitFor({ timeout: 5_000 });
 
+    // The hold counts from the long-press delay (0.5 s) on: half of its 3 s at 2 s.
     await page.mouse.down();
-    await page.waitForTimeout(1_500);
+    await page.waitForTimeout(2_000);
     const tengah = Number(await page.getByTestId('sos-fab-cincin').getAttribute('data-progres'));
     expect(tengah).toBeGreaterThan(0.3);
     expect(tengah).toBeLessThan(0.8);

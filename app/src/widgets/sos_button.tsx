@@ -11,6 +11,10 @@ import './sos_button.css';
 
 /** Only an unbroken hold this long raises an SOS. */
 export const LAMA_TAHAN_SOS_MS = 3000;
+/** A press becomes a hold after the toolkit's usual long-press delay; anything shorter is a tap. */
+export const TUNDA_TEKAN_PANJANG_MS = 500;
+/** A finger that travels this far before the hold is recognised is scrolling or sliding, not holding. */
+const GESER_MAKS_PX = 18;
 const LAMA_PESAN_MS = 4000;
 
 export const PESAN_KETUK_SOS =
@@ -48,6 +52,10 @@ export function SosFab({ device, haptik }: SosFabProps) {
     /** Each hold gets its own number, so a timer of an earlier hold can never send. */
     urut: 0,
     timer: null as ReturnType<typeof setTimeout> | null,
+    /** Running from a press until it is recognised as a hold. */
+    tunda: null as ReturnType<typeof setTimeout> | null,
+    awalX: 0,
+    awalY: 0,
     /** The click that the browser fires at the end of a hold that sent is not a tap. */
     abaikanKlik: false,
   });
@@ -64,6 +72,8 @@ export function SosFab({ device, haptik }: SosFabProps) {
       s.menahan = false;
       if (s.timer) clearTimeout(s.timer);
       s.timer = null;
+      if (s.tunda) clearTimeout(s.tunda);
+      s.tunda = null;
     };
   }, []);
 
@@ -124,8 +134,30 @@ export function SosFab({ device, haptik }: SosFabProps) {
     }, LAMA_TAHAN_SOS_MS);
   };
 
+  /** A press: it becomes a hold only once it has lasted the long-press delay. */
+  const tekan = (x: number, y: number) => {
+    const s = r.current;
+    if (s.menahan || s.tunda) return;
+    s.awalX = x;
+    s.awalY = y;
+    s.tunda = setTimeout(() => {
+      s.tunda = null;
+      if (s.tampil) mulaiTahan();
+    }, TUNDA_TEKAN_PANJANG_MS);
+  };
+
+  /** Answers true when the press ended before it became a hold: a tap. */
+  const batalkanTekan = (): boolean => {
+    const s = r.current;
+    if (!s.tunda) return false;
+    clearTimeout(s.tunda);
+    s.tunda = null;
+    return true;
+  };
+
   const akhiriTahan = () => {
     const s = r.current;
+    batalkanTekan();
     if (!s.menahan) return;
     s.menahan = false;
     if (s.timer) clearTimeout(s.timer);
@@ -137,7 +169,12 @@ export function SosFab({ device, haptik }: SosFabProps) {
   const onPointerDown = (e: PointerEvent) => {
     // The primary button of a mouse; any finger or pen.
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    mulaiTahan();
+    tekan(e.clientX, e.clientY);
+  };
+
+  const onPointerMove = (e: PointerEvent) => {
+    const s = r.current;
+    if (s.tunda && Math.hypot(e.clientX - s.awalX, e.clientY - s.awalY) > GESER_MAKS_PX) batalkanTekan();
   };
 
   const tombolTahan = (key: string) => key === ' ' || key === 'Enter';
@@ -146,15 +183,16 @@ export function SosFab({ device, haptik }: SosFabProps) {
     if (!tombolTahan(e.key)) return;
     // The key stands in for a finger: no click at key-down (Enter) or key-up (Space).
     e.preventDefault();
-    if (!e.repeat) mulaiTahan();
+    if (!e.repeat) tekan(0, 0);
   };
 
   const onKeyUp = (e: KeyboardEvent) => {
     if (!tombolTahan(e.key)) return;
     e.preventDefault();
     const s = r.current;
-    if (!s.menahan) return;
-    const terkirim = s.terkirim;
+    const ketuk = batalkanTekan();
+    if (!ketuk && !s.menahan) return;
+    const terkirim = s.terkirim && !ketuk;
     akhiriTahan();
     // A short press of the key is the keyboard's tap.
     if (!terkirim) tampilkan(PESAN_KETUK_SOS, false);
@@ -179,6 +217,7 @@ export function SosFab({ device, haptik }: SosFabProps) {
       data-testid="sos-fab"
       aria-label="SOS darurat: tekan dan tahan 3 detik untuk mengirim lokasi ke pendamping"
       onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
       onPointerUp={akhiriTahan}
       onPointerCancel={akhiriTahan}
       onPointerLeave={akhiriTahan}

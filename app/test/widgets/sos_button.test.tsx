@@ -4,7 +4,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Haptik, KekuatanHaptik } from '../../src/platform/haptics';
 import { PESAN_SOS_TERCATAT_SINGKAT } from '../../src/state/sos_trigger';
-import { PESAN_KETUK_SOS, type PengirimSos, SosFab } from '../../src/widgets/sos_button';
+import {
+  PESAN_KETUK_SOS,
+  type PengirimSos,
+  SosFab,
+  TUNDA_TEKAN_PANJANG_MS,
+} from '../../src/widgets/sos_button';
 
 beforeAll(() => setupIonicReact({ animated: false }));
 beforeEach(() => {
@@ -56,6 +61,12 @@ const tunggu = (ms: number) =>
     await vi.advanceTimersByTimeAsync(ms);
   });
 
+/** A press held past the long-press delay: from here the 3 seconds of the hold count. */
+async function tahan(el: HTMLElement, pointerType: 'touch' | 'mouse' = 'touch') {
+  fireEvent.pointerDown(el, { pointerType, button: 0 });
+  await tunggu(TUNDA_TEKAN_PANJANG_MS);
+}
+
 /** The ring's progress, 0 while no ring is drawn. */
 function progres(): number {
   const c = screen.queryByTestId('sos-fab-cincin');
@@ -74,11 +85,12 @@ function toastTerakhir() {
     | undefined;
 }
 
-type Langkah = ['tahan'] | ['lepas'] | ['tunggu', number] | ['klik'];
+type Langkah = ['tekan'] | ['tahan'] | ['lepas'] | ['tunggu', number] | ['klik'];
 
 describe('SosFab hold rule', () => {
   it.each<[string, Langkah[], number]>([
-    ['a short tap', [['tahan'], ['tunggu', 120], ['lepas'], ['klik'], ['tunggu', 6000]], 0],
+    ['a short tap', [['tekan'], ['tunggu', 120], ['lepas'], ['klik'], ['tunggu', 6000]], 0],
+    ['a press let go just before it counts as a hold', [['tekan'], ['tunggu', 499], ['lepas'], ['klik']], 0],
     ['a hold released at 2.9 s', [['tahan'], ['tunggu', 2900], ['lepas'], ['klik'], ['tunggu', 6000]], 0],
     ['a hold of exactly 3 s', [['tahan'], ['tunggu', 3000], ['lepas'], ['klik']], 1],
     ['a hold of 5 s', [['tahan'], ['tunggu', 5000], ['lepas'], ['klik'], ['tunggu', 6000]], 1],
@@ -100,7 +112,8 @@ describe('SosFab hold rule', () => {
   ])('%s', async (_nama, langkah, kirim) => {
     const { fab, device } = pasang();
     for (const l of langkah) {
-      if (l[0] === 'tahan') fireEvent.pointerDown(fab, { pointerType: 'touch', button: 0 });
+      if (l[0] === 'tekan') fireEvent.pointerDown(fab, { pointerType: 'touch', button: 0 });
+      else if (l[0] === 'tahan') await tahan(fab);
       else if (l[0] === 'lepas') fireEvent.pointerUp(fab, { pointerType: 'touch', button: 0 });
       else if (l[0] === 'klik') fireEvent.click(fab);
       else await tunggu(l[1]);
@@ -108,7 +121,7 @@ describe('SosFab hold rule', () => {
     expect(device.panggilan).toBe(kirim);
   });
 
-  it('a tap explains itself for 4 s, ticks lightly once and sends nothing', async () => {
+  it('a tap explains itself for 4 s and sends nothing', async () => {
     const { fab, device, tik } = pasang();
     fireEvent.pointerDown(fab, { pointerType: 'touch', button: 0 });
     await tunggu(100);
@@ -121,13 +134,15 @@ describe('SosFab hold rule', () => {
     expect(toastTerakhir()?.positionAnchor).toBe(fab);
     await tunggu(5000);
     expect(device.panggilan).toBe(0);
-    expect(tik).toEqual(['ringan']);
+    // A tap is not a hold: no tick and no ring.
+    expect(tik).toEqual([]);
+    expect(progres()).toBe(0);
   });
 
   it('an early release runs the ring back from where it stood, then takes it away', async () => {
     const { fab } = pasang();
     expect(progres()).toBe(0);
-    fireEvent.pointerDown(fab, { pointerType: 'touch', button: 0 });
+    await tahan(fab);
     await tunggu(1500);
     expect(progres()).toBeCloseTo(0.5, 1);
     const lingkar = screen.getByTestId('sos-fab-lingkar');
@@ -147,7 +162,7 @@ describe('SosFab hold rule', () => {
 
   it('a hold that sends: light then heavy tick, one call, the ring stays full, the outcome in red for 4 s and no tap text', async () => {
     const { fab, device, tik } = pasang({ sosRecorded: true, sosMessage: 'Tercatat (#7)' });
-    fireEvent.pointerDown(fab, { pointerType: 'mouse', button: 0 });
+    await tahan(fab, 'mouse');
     await tunggu(2999);
     expect(device.panggilan).toBe(0);
     expect(tik).toEqual(['ringan']);
@@ -169,7 +184,7 @@ describe('SosFab hold rule', () => {
     expect(device.panggilan).toBe(1);
 
     // The next hold starts the ring again from 0.
-    fireEvent.pointerDown(fab, { pointerType: 'mouse', button: 0 });
+    await tahan(fab, 'mouse');
     await tunggu(300);
     expect(progres()).toBeCloseTo(0.1, 1);
   });
@@ -181,7 +196,7 @@ describe('SosFab hold rule', () => {
     fireEvent.click(fab);
     await tunggu(0);
     expect(snack()?.message).toBe(PESAN_KETUK_SOS);
-    fireEvent.pointerDown(fab, { pointerType: 'touch', button: 0 });
+    await tahan(fab);
     await tunggu(3000);
     await act(async () => device.selesaikan[0]());
     await tunggu(50);
@@ -193,7 +208,7 @@ describe('SosFab hold rule', () => {
     const tertahan =
       'SOS BELUM sampai ke server. Tersimpan di HP dan akan dikirim otomatis saat koneksi kembali.';
     const { fab, device } = pasang({ sosRecorded: false, sosMessage: tertahan });
-    fireEvent.pointerDown(fab, { pointerType: 'touch', button: 0 });
+    await tahan(fab);
     await tunggu(3000);
     await act(async () => device.selesaikan[0]());
     await tunggu(0);
@@ -202,7 +217,7 @@ describe('SosFab hold rule', () => {
 
   it('leaving the screen during a hold sends nothing; leaving while the send runs shows nothing', async () => {
     const a = pasang();
-    fireEvent.pointerDown(a.fab, { pointerType: 'touch', button: 0 });
+    await tahan(a.fab);
     await tunggu(2000);
     a.unmount();
     await tunggu(5000);
@@ -210,7 +225,7 @@ describe('SosFab hold rule', () => {
     expect(a.tik).toEqual(['ringan']);
 
     const b = pasang();
-    fireEvent.pointerDown(b.fab, { pointerType: 'touch', button: 0 });
+    await tahan(b.fab);
     await tunggu(3000);
     expect(b.device.panggilan).toBe(1);
     b.unmount();
@@ -224,7 +239,7 @@ describe('SosFab hold rule', () => {
     ['the system takes the touch', 'pointerCancel'],
   ] as const)('a hold ends when %s', async (_nama, ujung) => {
     const { fab, device } = pasang();
-    fireEvent.pointerDown(fab, { pointerType: 'touch', button: 0 });
+    await tahan(fab);
     await tunggu(2000);
     fireEvent[ujung](fab, { pointerType: 'touch' });
     await tunggu(4000);
@@ -238,6 +253,22 @@ describe('SosFab hold rule', () => {
     await tunggu(4000);
     expect(device.panggilan).toBe(0);
     expect(fireEvent.contextMenu(fab)).toBe(false);
+  });
+
+  it('a finger that slides before the hold is recognised starts no hold; a small tremble does', async () => {
+    const a = pasang();
+    fireEvent.pointerDown(a.fab, { pointerType: 'touch', button: 0, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(a.fab, { pointerType: 'touch', clientX: 100, clientY: 130 });
+    await tunggu(4000);
+    expect(a.device.panggilan).toBe(0);
+    expect(a.tik).toEqual([]);
+    a.unmount();
+
+    const b = pasang();
+    fireEvent.pointerDown(b.fab, { pointerType: 'touch', button: 0, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(b.fab, { pointerType: 'touch', clientX: 104, clientY: 106 });
+    await tunggu(TUNDA_TEKAN_PANJANG_MS + 3000);
+    expect(b.device.panggilan).toBe(1);
   });
 });
 
