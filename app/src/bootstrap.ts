@@ -6,6 +6,7 @@ import { jalankanLepas, pasangPelaporLepas } from './core/jalankan_lepas';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
 import { BackgroundService } from './services/background_service';
+import { FormatJam } from './services/format_jam';
 import { ModeDaya } from './services/mode_daya';
 import { PushFcm } from './services/push_fcm';
 import { negaraDariJawaban, StatusPerjalanan } from './services/status_perjalanan';
@@ -60,9 +61,10 @@ export function _bootstrap(): void {
   // 8. CuacaKeJam: bolehKirim, tempat, waktuMatahari
   // 9. WorldClockState.ensureLoaded()
   // 10. Hook 1: WorldClockState.kirimSaatTersambung
-  // 11. FormatJam.ensureLoaded()
+  // 11. The time format.
+  jalankanLepas('muat format jam', () => FormatJam.instance.ensureLoaded());
   // 12. Hooks 2-11, in this order:
-  //     2 FormatJam.kirimKeJam,
+  hook(() => FormatJam.instance.kirimKeJam()); // 2
   hook(() => latar.nyalakanBawaan()); // 3
   //     4 PrayerAutoSync.sinkronWatchfaceAwal,
   //     5 HealthSync.pullNow("jam tersambung"),
