@@ -110,7 +110,7 @@ describe('FormatJam choice and storage', () => {
 describe('FormatJam.kirimKeJam against the simulated watch', () => {
   let sim: SimWatch;
   let f: FormatJam;
-  let dengar: ReturnType<typeof vi.fn>;
+  let dengar: ReturnType<typeof vi.fn<() => void>>;
 
   /** Runs the push to its end under fake timers. */
   async function kirim(): Promise<boolean> {
