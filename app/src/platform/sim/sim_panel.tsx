@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { ringkasTeks } from '../../core/teks';
+import { SimMukaJam } from './sim_muka_jam';
 import { type SimWatch, simWatch } from './sim_watch';
 import type { SimLink } from './sim_watch_host';
 
@@ -70,7 +71,8 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
         {sim.transferRunning ? ' · mengirim muka jam' : ''}
       </div>
       <div>
-        baterai {d.battery}%{d.charging ? ' (mengisi)' : ''} · {d.steps} langkah
+        baterai {d.battery}%{d.charging ? ' (mengisi)' : ''} · {d.steps} langkah · format{' '}
+        {d.timeFormat === 1 ? '24 jam' : '12 jam'}
         {sim.nextTransferFails ? ' · kiriman muka jam berikut gagal' : ''}
       </div>
       <div style={{ margin: '4px 0' }}>
@@ -83,6 +85,7 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
         {b('Baterai −10', () => sim.setBattery(d.battery - 10))}
         {b('+500 langkah', () => sim.addSteps(500))}
       </div>
+      <SimMukaJam sim={sim} />
       <ol data-testid="sim-events" style={{ margin: 0, paddingLeft: 18 }} reversed>
         {sim.recentEvents
           .slice(-15)

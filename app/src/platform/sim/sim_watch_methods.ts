@@ -155,6 +155,7 @@ export function installWatchMethods(sim: SimWatchHost): void {
       bottomContent: intArg(c.args, 'bottomContent', 0, 7),
       textColor: intArg(c.args, 'textColor', 0, 0xffffff),
       byteLength: png.length,
+      png: png.slice(),
     });
     return null;
   });

@@ -8,6 +8,8 @@ export interface SimWatchFace {
   bottomContent: number;
   textColor: number;
   byteLength: number;
+  /** The picture as delivered (a copy: the sender may reuse its buffer). */
+  png: Uint8Array;
   at: number;
 }
 
@@ -62,7 +64,8 @@ export interface SimDevice {
     notification?: Record<string, boolean>;
   };
   worldClocks: Map<number, Record<string, unknown>>;
-  layout: Omit<SimWatchFace, 'byteLength' | 'at'>;
+  layout: Omit<SimWatchFace, 'byteLength' | 'png' | 'at'>;
+  /** The faces the watch accepted, most recent last (at most 5). */
   faces: SimWatchFace[];
   userInfo: { height: number; weight: number; age: number; gender: number } | null;
   otherMessageState: boolean;
