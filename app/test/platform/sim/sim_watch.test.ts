@@ -106,6 +106,22 @@ describe('the seven after-connect queries', () => {
   });
 });
 
+describe('time format', () => {
+  beforeEach(() => {
+    pasang();
+  });
+
+  it('keeps the code it was sent and answers it to the read-back; refuses other codes', async () => {
+    expect(await tanya('queryTimeSystem')).toBe('1');
+    await CrpProbeChannel.call('sendTimeSystem', { type: 0 });
+    expect(sim.device.timeFormat).toBe(0);
+    expect(await tanya('queryTimeSystem')).toBe('0');
+    await expect(CrpProbeChannel.call('sendTimeSystem', { type: 2 })).rejects.toThrow('INVALID_ARGUMENT');
+    await expect(CrpProbeChannel.call('sendTimeSystem', { type: '1' })).rejects.toThrow('INVALID_ARGUMENT');
+    expect(sim.device.timeFormat).toBe(0);
+  });
+});
+
 describe('histories and sleep', () => {
   beforeEach(() => {
     pasang();
