@@ -7,6 +7,12 @@ import { WAJAH_HURUF } from '../../src/watchface/huruf';
 import type { Konteks2D, MesinKanvas } from '../../src/watchface/kanvas_jenis';
 
 const require = createRequire(import.meta.url);
+
+/**
+ * zlib level 4 with the Sub row filter: the default (6, every filter) spends about 20 ms on a
+ * radial gradient at 240 × 296 for a file only 3 % smaller.
+ */
+export const OPSI_PNG = { compressionLevel: 4, filters: 0x10 } as const;
 let terdaftar = false;
 
 function daftarHuruf(): void {
@@ -28,7 +34,7 @@ export function mesinKanvasNode(): MesinKanvas {
       const c = createCanvas(w, h);
       return {
         konteks: c.getContext('2d') as unknown as Konteks2D,
-        png: async () => new Uint8Array(await c.encode('png')),
+        png: async () => new Uint8Array(await c.encode('png', OPSI_PNG)),
       };
     },
   };
