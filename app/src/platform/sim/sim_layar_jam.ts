@@ -1,3 +1,4 @@
+import { WatchFaceContent } from '../../watchface/watch_face_design';
 import { nightEndingOn } from './sim_formats';
 import type { SimDevice } from './sim_watch_state';
 
@@ -7,16 +8,10 @@ import type { SimDevice } from './sim_watch_state';
  */
 
 /** The slot content codes the watch understands, with the names the app shows for them. */
-export const ISI_SLOT: ReadonlyArray<{ kode: number; nama: string }> = [
-  { kode: 0, nama: 'Kosong' },
-  { kode: 1, nama: 'Tanggal' },
-  { kode: 2, nama: 'Tidur' },
-  { kode: 3, nama: 'Detak jantung' },
-  { kode: 4, nama: 'Langkah' },
-  { kode: 5, nama: 'Kalori' },
-  { kode: 6, nama: 'Jarak' },
-  { kode: 7, nama: 'Waktu' },
-];
+export const ISI_SLOT: ReadonlyArray<{ kode: number; nama: string }> = WatchFaceContent.values.map((c) => ({
+  kode: c.value,
+  nama: c.label,
+}));
 
 const HARI = ['Min', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'];
 const dua = (n: number) => String(n).padStart(2, '0');

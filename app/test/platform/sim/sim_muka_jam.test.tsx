@@ -6,6 +6,10 @@ import { jamLayar, nilaiSlot } from '../../../src/platform/sim/sim_layar_jam';
 import { SimPanel } from '../../../src/platform/sim/sim_panel';
 import { defaultDevice, SimWatch } from '../../../src/platform/sim/sim_watch';
 import { simWatchChannel } from '../../../src/platform/watch_channel';
+import { pasangMesinKanvas } from '../../../src/watchface/kanvas';
+import { watchFaceDesigns } from '../../../src/watchface/katalog_statis';
+import { toWatchTextColor } from '../../../src/watchface/warna';
+import { mesinKanvasNode } from '../../helpers/kanvas_node';
 
 // A PNG signature followed by bytes that would be markup if anything rendered them as HTML.
 const PNG = new Uint8Array([
@@ -105,6 +109,32 @@ describe('face picture in the developer panel', () => {
     expect(teks('sim-muka-tata')).toContain('200×200 · jam di atas · slot atas Langkah');
     expect(teks('sim-slot-atas')).toBe('4321 langkah');
     expect(teks('sim-jam-layar')).toBe('19:05');
+  });
+
+  it('a rendered design sent with its own layout values is what the panel shows', async () => {
+    pasangMesinKanvas(mesinKanvasNode());
+    try {
+      const desain = watchFaceDesigns()[0];
+      const png = await desain.renderPng(240, 296);
+      render(<SimPanel sim={sim} terbuka />);
+      await CrpProbeChannel.call('sendWatchFaceBackground', {
+        png,
+        width: 240,
+        height: 296,
+        timePosition: desain.timePosition.value,
+        topContent: desain.topContent.value,
+        bottomContent: desain.bottomContent.value,
+        textColor: toWatchTextColor(desain.textColor),
+      });
+      await akhirTransfer(1);
+      await waitFor(() => expect(gambar().src).toMatch(/^blob:/));
+      expect(sim.device.faces.at(-1)?.png).toEqual(png);
+      expect(teks('sim-muka-tata')).toContain(
+        `240×296 · jam di ${desain.timePosition.value === 0 ? 'atas' : 'bawah'} · slot atas ${desain.topContent.label}`,
+      );
+    } finally {
+      pasangMesinKanvas(null);
+    }
   });
 
   it('keeps its own copy of the delivered bytes', async () => {
