@@ -1,3 +1,5 @@
+import { julianDate } from './julian_date';
+
 /** Hijri month names, month 1 first. */
 const NAMA_BULAN_HIJRIAH = [
   'Muharram',
@@ -55,20 +57,6 @@ export class HijriDate {
   }
 }
 
-/** Julian day number (integer) of a Gregorian date. */
-function gregorianToJd(year: number, month: number, day: number): number {
-  let y = year;
-  let m = month;
-  if (m <= 2) {
-    y -= 1;
-    m += 12;
-  }
-  const a = Math.floor(y / 100);
-  return (
-    Math.floor(365.25 * (y + 4716)) + Math.floor(30.6001 * (m + 1)) + day + 2 - a + Math.floor(a / 4) - 1524
-  );
-}
-
 /** The tabular (arithmetic) Islamic calendar, Kuwaiti algorithm, from a Julian day number. */
 function jdToHijri(jd: number): HijriDate {
   const n = Math.floor((jd - 1937809) / 10631);
@@ -94,7 +82,8 @@ function jdToHijri(jd: number): HijriDate {
  */
 export function toHijri(moment: Date, correction = 0, maghrib?: Date | null): HijriDate {
   if (!Number.isInteger(correction)) throw new RangeError(`Koreksi hari tidak valid: ${correction}`);
-  let jd = gregorianToJd(moment.getFullYear(), moment.getMonth() + 1, moment.getDate());
+  // The civil day's number counts from noon: 0h UT plus half a day.
+  let jd = julianDate(moment.getFullYear(), moment.getMonth() + 1, moment.getDate()) + 0.5;
   if (maghrib && moment.getTime() >= maghrib.getTime()) jd += 1;
   return jdToHijri(jd + correction);
 }

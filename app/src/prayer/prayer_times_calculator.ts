@@ -1,5 +1,6 @@
 import { bulatkan } from '../core/angka';
 import { AsrMethod, type CalculationMethod } from './calculation_method';
+import { julianDate } from './julian_date';
 import type { PrayerCity } from './prayer_city';
 import { PrayerSchedule } from './prayer_schedule';
 import { offsetMinutesOnDay } from './zone_offset';
@@ -34,19 +35,6 @@ interface SunDay {
 function reduce(x: number, range: number): number {
   const r = x % range;
   return r < 0 ? r + range : r;
-}
-
-/** Julian date of 0h UT of a Gregorian calendar date (Meeus, Astronomical Algorithms, ch. 7). */
-export function julianDate(year: number, month: number, day: number): number {
-  let y = year;
-  let m = month;
-  if (m <= 2) {
-    y -= 1;
-    m += 12;
-  }
-  const a = Math.floor(y / 100);
-  const b = 2 - a + Math.floor(a / 4);
-  return Math.floor(365.25 * (y + 4716)) + Math.floor(30.6001 * (m + 1)) + day + b - 1524.5;
 }
 
 /**
