@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     if (browser && b) {
       const okB = b.ms <= BATAS_CHROMIUM_MS && b.lebar === W && b.tinggi === H;
       if (!okB) gagal++;
-      baris += `   chromium ${b.ms.toFixed(1).padStart(5)} ms (${(b.ms / browser.dasarMs).toFixed(1)}x) ${okB ? 'PASS' : 'FAIL'}`;
+      baris += `   chromium ${b.ms.toFixed(1).padStart(5)} ms (${(b.ms / browser.dasarMs).toFixed(1)}x) ${okB ? 'PASS' : 'FAIL'}, paint alone ${b.lukisMs.toFixed(1)} ms`;
     }
     console.log(baris);
   }

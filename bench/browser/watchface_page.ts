@@ -12,6 +12,8 @@ import { CUACA, HIJRI, JADWAL } from '../../app/test/helpers/wajah_contoh';
 export interface HasilDesain {
   id: string;
   ms: number;
+  /** Painting alone, flushed by reading one pixel back: the PNG encode waits for a frame here. */
+  lukisMs: number;
   lebar: number;
   tinggi: number;
   png: string;
@@ -55,7 +57,23 @@ async function jalan(): Promise<void> {
       await d.renderPng(W, H);
       kali.push(performance.now() - t0);
     }
-    desain.push({ id: d.id, ms: median(kali), lebar: bmp.width, tinggi: bmp.height, png: base64(png) });
+    const lukis: number[] = [];
+    for (let i = 0; i < ulang; i++) {
+      const c = new OffscreenCanvas(W, H);
+      const ctx = c.getContext('2d')!;
+      const t0 = performance.now();
+      d.paint(ctx as unknown as Parameters<typeof d.paint>[0], { w: W, h: H });
+      ctx.getImageData(0, 0, 1, 1);
+      lukis.push(performance.now() - t0);
+    }
+    desain.push({
+      id: d.id,
+      ms: median(kali),
+      lukisMs: median(lukis),
+      lebar: bmp.width,
+      tinggi: bmp.height,
+      png: base64(png),
+    });
     bmp.close();
   }
   const dasar: number[] = [];
