@@ -17,6 +17,7 @@ import { logRoutes } from './routes/logs.js';
 import { pushTokenRoutes } from './routes/push_tokens.js';
 import { telemetryRoutes } from './routes/telemetry.js';
 import { updateInfoRoutes } from './routes/update_info.js';
+import { weatherRoutes } from './routes/weather.js';
 import { resolveSettings, type SettingsInput } from './settings.js';
 import { registerStaticApp, spaFallback } from './static_app.js';
 
@@ -118,6 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   alertRoutes(app, ctx);
   jamaahRoutes(app, ctx);
   updateInfoRoutes(app, ctx);
+  weatherRoutes(app, ctx);
 
   if (settings.staticDir) servingApp = await registerStaticApp(app, settings.staticDir);
   return app;

@@ -45,6 +45,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
       staticDir: env.STATIC_DIR?.trim() || undefined,
       apkInfo: env.APK_INFO || undefined,
       trustProxy: flag(env.TRUST_PROXY, false),
+      weatherUpstreamUrl: env.WEATHER_UPSTREAM_URL?.trim() || undefined,
       ...(cors?.length ? { corsOrigins: cors } : {}),
     },
   };

@@ -60,6 +60,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Trust X-Forwarded-For (only behind a reverse proxy of our own). */
   trustProxy: boolean;
+  /** Base address of the Open-Meteo-style forecast service; without it GET /v1/cuaca answers 503. */
+  weatherUpstreamUrl?: string;
+  /** Limit on one upstream weather request, body included. */
+  weatherTimeoutMs: number;
 }
 
 export const DEFAULT_SYNC: SyncDefaults = {
@@ -92,6 +96,7 @@ export function defaultSettings(): Settings {
     logBatchMax: 500,
     corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
     trustProxy: false,
+    weatherTimeoutMs: 10_000,
   };
 }
 
