@@ -1,0 +1,6 @@
+interface ImportMetaEnv {
+  /** Origin of the regional prayer-times server. */
+  readonly VITE_ORVANI_URL?: string;
+  /** Base address of the public sunrise (prayer timings) service. */
+  readonly VITE_SYURUQ_URL?: string;
+}
