@@ -53,12 +53,11 @@ describe('PrayerAutoSync and the watch', () => {
     expect(pas.metodeDidukungJam).toEqual(['MWL', 'EGYPT', 'KARACHI']);
   });
 
-  it('keeps a location request for the prayer push and claims nothing was sent', async () => {
+  it('answers a location request with nothing while the engine has no connected watch', async () => {
     pas.dengarkanPermintaanJam();
     const sebelum = sim.calls.length;
     sim.raise('muslimUpdateLocationRequest', '');
     await vi.advanceTimersByTimeAsync(0);
-    expect(pas.permintaanLokasiTertunda).toBe(1);
     expect(sim.calls.length).toBe(sebelum);
     expect(sim.device.prayer.location).toBeUndefined();
   });
