@@ -1,5 +1,5 @@
 import { bulatkan } from '../core/angka';
-import type { CuacaSekarang } from '../core/api/cuaca';
+import type { CuacaUntukWajah } from '../core/api/cuaca';
 
 /** The weather group that picks a face's icon and colours. */
 export class KelompokCuaca {
@@ -62,7 +62,7 @@ export class CuacaWajah {
   }
 
   /** Rounds the current conditions for a face; halves go away from zero. */
-  static bulatkan(c: CuacaSekarang): CuacaWajah {
+  static bulatkan(c: CuacaUntukWajah): CuacaWajah {
     const lembap = Math.min(100, Math.max(0, bulatkan(c.kelembapanPersen / 5) * 5));
     return new CuacaWajah(bulatkan(c.suhuC), c.kodeWmo, c.kondisi, lembap, bulatkan(c.uvIndex), c.siang);
   }
