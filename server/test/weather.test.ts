@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, onTestFinished, vi } from 'vitest';
 import { startWeatherUpstream, type WeatherUpstream } from '../../fakes/weather_upstream.js';
 import { call, expectError, forEachDb, login, seed, startServer, type TestServer } from './helpers/server.js';
 
@@ -11,7 +11,9 @@ forEachDb('GET /v1/cuaca', (kind) => {
 
   beforeAll(async () => {
     up = await startWeatherUpstream();
-    s = await startServer(kind, { settings: { weatherUpstreamUrl: up.url, weatherTimeoutMs: 400 } });
+    s = await startServer(kind, {
+      settings: { weatherUpstreamUrl: up.url, weatherTimeoutMs: 400, accessTokenTtlSeconds: 86_400 },
+    });
     const f = await seed(s.db);
     token = (await login(s, f.ids.a1.email)).access_token;
   });
@@ -77,6 +79,10 @@ forEachDb('GET /v1/cuaca', (kind) => {
   });
 
   it('answers from the cache within the hour and for a nearby position of the same cell', async () => {
+    // Mid-hour, so the two calls cannot straddle an hour mark.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Math.floor(Date.now() / 3600_000) * 3600_000 + 1800_000);
+    onTestFinished(() => void vi.useRealTimers());
     const a = await call(s, 'GET', MAKKAH, { token });
     const b = await call(s, 'GET', '/v1/cuaca?lat=21.4012&lng=39.8101', { token });
     expect(b.status).toBe(200);
