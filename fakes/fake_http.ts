@@ -206,11 +206,11 @@ export function isMain(importMetaUrl: string): boolean {
 }
 
 /** Runs a fake from the command line: PORT and HOST from the environment, stopped by a signal. */
-export async function runFromCommandLine<S>(
+export async function runFromCommandLine<H extends { url: string; close(): Promise<void> }>(
   name: string,
   defaultPort: number,
-  start: (opts: StartOptions) => Promise<FakeHandle<S>>,
-): Promise<FakeHandle<S>> {
+  start: (opts: StartOptions) => Promise<H>,
+): Promise<H> {
   const port = process.env.PORT ? Number(process.env.PORT) : defaultPort;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT tidak sah: ${process.env.PORT}`);

@@ -9,8 +9,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { isMain, runFromCommandLine } from './fake_http';
 
 export const DEFAULT_WEATHER_UPSTREAM_PORT = 8094;
 
@@ -186,16 +185,8 @@ export function startWeatherUpstream(opts: { port?: number; host?: string } = {}
   });
 }
 
-export async function main(): Promise<WeatherUpstream> {
-  const port = process.env.PORT ? Number(process.env.PORT) : DEFAULT_WEATHER_UPSTREAM_PORT;
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT tidak sah: ${process.env.PORT}`);
-  const fake = await startWeatherUpstream({ port, host: process.env.HOST || '127.0.0.1' });
-  console.log(`[ravelo] upstream cuaca ${fake.url}`);
-  const stop = () => void fake.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  return fake;
+export function main(): Promise<WeatherUpstream> {
+  return runFromCommandLine('upstream cuaca', DEFAULT_WEATHER_UPSTREAM_PORT, startWeatherUpstream);
 }
 
-if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === import.meta.url) void main();
+if (isMain(import.meta.url)) void main();

@@ -107,3 +107,8 @@ export function ensureChromium() {
 export function spawnChild(cmd, args, opts = {}) {
   return spawn(cmd, args, { stdio: 'inherit', cwd: ROOT, ...opts });
 }
+
+/** The server's address of the weather upstream: the setting, else the local stand-in (fakes/). */
+export function fakesEnv() {
+  return { WEATHER_UPSTREAM_URL: process.env.WEATHER_UPSTREAM_URL || 'http://127.0.0.1:8094' };
+}
