@@ -206,6 +206,10 @@ export class PrayerAutoSync extends Notifier {
   penandaTerakhir: string | null = null;
   terpasang = false;
   sinkronBerjalan: Promise<void> | null = null;
+  /** Whether the last face sync left the current face on the watch (the first-connection push reads it). */
+  get terakhirTerpasang(): boolean {
+    return this.terpasang;
+  }
   layarTransferSampai: Date | null = null;
   pngTerkirim: Uint8Array | null = null;
   gagalBerturut = 0;
@@ -803,9 +807,7 @@ export class PrayerAutoSync extends Notifier {
   dispose(): void {
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = null;
-    // The watch-request subscription lives for the process; tests end it with the channel.
-    this.langgananJam?.cancel();
-    this.langgananJam = null;
+    // The watch-request subscription lives for the process, like the channel it listens to.
   }
 
   // ================================================================== prayer messages
@@ -1173,7 +1175,7 @@ export class PrayerAutoSync extends Notifier {
       kota: kota.name,
       lat: kota.lat,
       lng: kota.lng,
-      tz_menit: kota.tzMinutes,
+      tz_menit: kota.tzMinutesAt(new Date()),
       metode: this.metodeJamSdk,
       sumber: this.useGps ? 'gps' : 'kota_pilihan',
     };
@@ -1186,7 +1188,8 @@ export class PrayerAutoSync extends Notifier {
       await this._kanal.call('sendMuslimLocation', {
         latitude: kota.lat,
         longitude: kota.lng,
-        timezoneMinutes: kota.tzMinutes,
+        // A daylight-saving city's offset of today, or the watch's times would be an hour off in summer.
+        timezoneMinutes: kota.tzMinutesAt(new Date()),
       });
       await this._kanal.call('sendMuslimPrayerCalculationType', {
         type: this.metodeJamSdk,

@@ -102,12 +102,24 @@ describe('after a connect', () => {
     const { m, jam, prefs, log } = await buat({ autosync_alarm_enabled: true });
     jam.sambung(0);
     sim.calls.length = 0;
+    const statusan = new Set<string | null>();
+    m.addListener(() => statusan.add(m.syncStatus));
     // The connection state starts its hooks in this order without waiting for any.
     const awal = m.sinkronWatchfaceAwal();
     const ulang = m.cobaUlangWatchfaceSetelahTersambung();
     const lokasi = m.kirimLokasiSaatTersambung();
     await tuntaskan(Promise.all([awal, ulang, lokasi]));
+    // Switching automatic updates on restarts the ticker: its first sync finds the face unchanged
+    // and only applies the alarms again.
+    await tuntaskan(m.tungguTransferSelesai());
 
+    const alarmLagi = [
+      'sendNewAlarm',
+      'deleteNewAlarm',
+      'deleteNewAlarm',
+      'deleteNewAlarm',
+      'deleteNewAlarm',
+    ];
     const urutan = sim.calls.map((c) => c.method);
     expect(urutan).toEqual([
       'sendMuslimLocation',
@@ -122,6 +134,11 @@ describe('after a connect', () => {
       'deleteNewAlarm',
       'deleteNewAlarm',
       'deleteNewAlarm',
+      ...alarmLagi,
+    ]);
+    expect([...statusan].filter((t) => t !== null)).toEqual([
+      'Berhasil (watchface bawaan, koneksi pertama) — Watchface & alarm diperbarui untuk Jakarta',
+      'Berhasil (otomatis) — gambar tidak berubah, transfer dilewati',
     ]);
     // The face waited for a link up 20 s and a quiet channel.
     expect(panggilan('sendWatchFaceBackground')[0].at - jam.connectedAt!.getTime()).toBeGreaterThanOrEqual(
@@ -158,9 +175,6 @@ describe('after a connect', () => {
     expect(prefs.getText('kompensasi_sholat_terkirim')?.split(',').length).toBe(7);
     expect(m.statusMetodeJam).toBe(
       'Terkirim: metode KARACHI + koordinat & zona waktu. Jam memakai hitungannya sendiri.',
-    );
-    expect(m.syncStatus).toBe(
-      'Berhasil (watchface bawaan, koneksi pertama) — Watchface & alarm diperbarui untuk Jakarta',
     );
     // The first face switched automatic updates on and was remembered.
     expect(m.enabled).toBe(true);
@@ -416,6 +430,16 @@ describe('watch requests and the retry hook', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(sim.device.prayer.location?.latitude).toBe(-6.1754);
     expect(sim.device.prayer.notification).toBeDefined();
+  });
+
+  it('sends a daylight-saving city with the offset in force today', async () => {
+    vi.setSystemTime(new Date(2026, 6, 1, 10, 0));
+    const { m } = await buat({ autosync_city: 'London' });
+    expect(await m.sendLocationToWatch()).toBe(true);
+    expect(sim.device.prayer.location?.timezoneMinutes).toBe(60);
+    vi.setSystemTime(new Date(2026, 0, 10, 10, 0));
+    await m.sendLocationToWatch();
+    expect(sim.device.prayer.location?.timezoneMinutes).toBe(0);
   });
 
   it('logs a refused location and reports it not sent', async () => {
