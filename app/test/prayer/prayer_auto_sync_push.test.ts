@@ -442,6 +442,27 @@ describe('watch requests and the retry hook', () => {
     expect(sim.device.prayer.location?.timezoneMinutes).toBe(0);
   });
 
+  it('stores how far the watch lies from the app, and shows a refused prayer setting', async () => {
+    const syuruq = { ambil: vi.fn(async () => new Date(2026, 2, 7, 5, 40)) };
+    const { m, prefs, jam } = await buat({}, { syuruq: () => syuruq });
+    expect(await m.sinkronkanJadwalKeJam()).toBe(true);
+    expect(syuruq.ambil).toHaveBeenCalledWith(-6.1754, 106.8272);
+    const offsets = prefs.getText('kompensasi_sholat_terkirim')!.split(',').map(Number);
+    // The app follows Kemenag (Subuh at 20°), the watch Karachi (18°): the app's Subuh is earlier.
+    expect(offsets[0]).toBeLessThan(0);
+    expect(offsets[4]).toBe(offsets[5]);
+    expect(offsets[1]).toBe(
+      Math.round((new Date(2026, 2, 7, 5, 40).getTime() - m.jadwalJam.sunrise.getTime()) / 60_000),
+    );
+    sim.refuse('sendMuslimPrayersState', 'NO_RESPONSE', 'x');
+    expect(await m.sinkronkanJadwalKeJam()).toBe(false);
+    expect(m.statusMetodeJam).toBe('Gagal: NO_RESPONSE: x');
+    jam.putus();
+    const n = sim.calls.length;
+    expect(await m.sinkronkanJadwalKeJam()).toBe(false);
+    expect(sim.calls.length).toBe(n);
+  });
+
   it('logs a refused location and reports it not sent', async () => {
     const { m, log } = await buat();
     sim.refuse('sendMuslimLocation', 'NO_RESPONSE', 'x');
