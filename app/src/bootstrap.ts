@@ -1,15 +1,18 @@
 import { AuthRepository } from './api/auth_repository';
 import { Backend, pasangBackend } from './api/backend';
+import { CuacaRepository } from './api/cuaca_repository';
 import { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
 import { pesanGalat } from './core/galat';
 import { jalankanLepas, pasangPelaporLepas } from './core/jalankan_lepas';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
 import { BackgroundService } from './services/background_service';
+import { CuacaKeJam } from './services/cuaca_ke_jam';
 import { FormatJam } from './services/format_jam';
 import { ModeDaya } from './services/mode_daya';
 import { PushFcm } from './services/push_fcm';
 import { negaraDariJawaban, StatusPerjalanan } from './services/status_perjalanan';
+import { ConnectionStatus } from './state/connection_status';
 import { DeviceState } from './state/device_state';
 import { rakitLayanan } from './wiring';
 
@@ -57,8 +60,20 @@ export function _bootstrap(): void {
   jalankanLepas('muat mesin sholat', () => prayer.ensureLoaded());
   // 5. SensorSettings: getMac, api = Backend.api, log = Backend.log
   // 6. OnboardingPairing: api, log, getMac, getModel, getFirmware
-  // 7. CuacaRepository: the backend client
-  // 8. CuacaKeJam: bolehKirim, tempat, waktuMatahari
+  // 7. The weather source asks the backend.
+  CuacaRepository.instance.api = Backend.instance.api;
+  // 8. The weather push: only to a connected watch with no face on the way, for the engine's city,
+  //    with the sun times of the schedule in use.
+  const cuacaKeJam = CuacaKeJam.instance;
+  cuacaKeJam.bolehKirim = () => device.status === ConnectionStatus.connected && !prayer.transferBerjalan;
+  cuacaKeJam.tempat = () => {
+    const kota = prayer.city;
+    return { lat: kota.lat, lng: kota.lng, name: kota.name };
+  };
+  cuacaKeJam.waktuMatahari = () => {
+    const jadwal = prayer.schedule;
+    return { maghrib: jadwal.maghrib, sunrise: jadwal.sunrise };
+  };
   // 9. WorldClockState.ensureLoaded()
   // 10. Hook 1: WorldClockState.kirimSaatTersambung
   // 11. The time format.
@@ -66,17 +81,20 @@ export function _bootstrap(): void {
   // 12. Hooks 2-11, in this order:
   hook(() => FormatJam.instance.kirimKeJam()); // 2
   hook(() => latar.nyalakanBawaan()); // 3
-  //     4 PrayerAutoSync.sinkronWatchfaceAwal,
+  hook(() => prayer.sinkronWatchfaceAwal()); // 4
   //     5 HealthSync.pullNow("jam tersambung"),
   hook(() => Backend.instance.kirimDataPenggunaSaatTersambung()); // 6
-  //     7 PrayerAutoSync.cobaUlangWatchfaceSetelahTersambung, 8 SensorSettings.aktifkanOtomatisSaatPairing,
+  hook(() => prayer.cobaUlangWatchfaceSetelahTersambung()); // 7
+  //     8 SensorSettings.aktifkanOtomatisSaatPairing,
   //     9 SensorSettings.periksaUlangSaatTersambung, 10 PetaKapabilitas.jalankan,
   hook(() => prayer.kirimLokasiSaatTersambung()); // 11
   // 13. The prayer engine answers the watch's requests.
   prayer.dengarkanPermintaanJam();
   // 14. PesanKeJam.mulai()
-  // 15. Hooks 12-13: PesanKeJam.putaran, CuacaKeJam.kirim (not forced)
-  // 16. CuacaKeJam.dengarkanPermintaanJam()
+  // 15. Hooks 12-13: PesanKeJam.putaran,
+  hook(() => cuacaKeJam.kirim()); // 13, not forced
+  // 16. The weather push answers the watch's weather requests.
+  cuacaKeJam.dengarkanPermintaanJam();
   // 17. AsmaulHusnaKeJam on AsmaulHusnaRepository(Backend.api): mulaiHarian, then hook 14
   // 18. In this order: ObatState.mulai, PengingatItineraryState.mulai, HealthSync.ensureLoaded,
   //     HealthConnectSync.ensureLoaded, TasbihState.ensureLoaded, PrivasiLokasi.ensureLoaded,

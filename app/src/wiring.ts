@@ -1,9 +1,16 @@
 import { Backend } from './api/backend';
+import { CuacaRepository } from './api/cuaca_repository';
 import { HitungAktivitas } from './core/api/hitung_aktivitas';
+import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { HealthDb } from './data/health_db';
 import { appLifecycle } from './platform/lifecycle';
 import { prefs } from './platform/preferences';
+import { OrvaniApi, Wilayah } from './prayer/orvani_api';
+import { PrayerAutoSync } from './prayer/prayer_auto_sync';
+import { SyuruqApi } from './prayer/syuruq_api';
 import { BackgroundService } from './services/background_service';
+import { CuacaKeJam } from './services/cuaca_ke_jam';
+import { FormatJam } from './services/format_jam';
 import { GpsLocation } from './services/gps_location';
 import { ModeDaya } from './services/mode_daya';
 import { StatusPerjalanan } from './services/status_perjalanan';
@@ -29,6 +36,38 @@ export function rakitLayanan(): void {
         sos: () => Backend.instance.sos,
         api: () => Backend.instance.api,
         ambilFix: () => GpsLocation.current(),
+      }),
+  );
+
+  PrayerAutoSync.pasangPembuat(
+    () =>
+      new PrayerAutoSync({
+        prefs: prefs(),
+        kanal: CrpProbeChannel,
+        jam: () => DeviceState.instance,
+        jadwalServer: () => ({
+          fetchToday: (w) => OrvaniApi.fetchToday(w && new Wilayah(w.provinsi, w.kabkota)),
+        }),
+        syuruq: () => SyuruqApi.instance,
+        gps: () => ({
+          current: () => GpsLocation.current(),
+          terakhirDiketahui: () => GpsLocation.terakhirDiketahui(),
+        }),
+        cuaca: () => {
+          const r = CuacaRepository.instance;
+          return {
+            get sekarang() {
+              return r.cuaca?.sekarang ?? null;
+            },
+            get sedangAmbil() {
+              return r.memuat;
+            },
+            addListener: (l: () => void) => r.addListener(l),
+          };
+        },
+        kirimCuaca: () => CuacaKeJam.instance.kirim(),
+        log: () => Backend.instance.log,
+        formatJam: (t) => FormatJam.instance.jm(t),
       }),
   );
 
