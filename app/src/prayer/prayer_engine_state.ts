@@ -128,7 +128,11 @@ function bulatKetat(s: string): number | null {
   return /^[+-]?\d+$/.test(s) ? Number(s) : null;
 }
 
-/** The server's five H:MM times on the day of `hari`, or null when one does not read. */
+/**
+ * The server's five H:MM times on the day of `hari`, or null when one does not read. A time past
+ * 23:59 or a day whose prayers do not follow each other is no schedule either: sent to the watch
+ * it would ring the prayers at plainly wrong times.
+ */
 export function jadwalDariServer(
   jadwal: Readonly<Record<string, string>>,
   hari: Date,
@@ -139,8 +143,10 @@ export function jadwalDariServer(
     if (bagian.length !== 2) return null;
     const j = bulatKetat(bagian[0]);
     const m = bulatKetat(bagian[1]);
-    if (j === null || m === null) return null;
-    t.push(new Date(hari.getFullYear(), hari.getMonth(), hari.getDate(), j, m));
+    if (j === null || m === null || j < 0 || j > 23 || m < 0 || m > 59) return null;
+    const waktu = new Date(hari.getFullYear(), hari.getMonth(), hari.getDate(), j, m);
+    if (t.length > 0 && waktu.getTime() <= t[t.length - 1].getTime()) return null;
+    t.push(waktu);
   }
   const [subuh, dzuhur, ashar, maghrib, isya] = t;
   return new PrayerSchedule(subuh, new Date(subuh.getTime() + 70 * 60_000), dzuhur, ashar, maghrib, isya);
