@@ -5,7 +5,7 @@ import type { CrpEvent } from '../core/probe/crp_probe_channel';
 import type { EventStream } from '../platform/method_channel';
 import type { ConnectionStatus } from '../state/connection_status';
 import { CalculationMethod } from './calculation_method';
-import type { HijriDate } from './hijri_date';
+import type { OrvaniResult } from './orvani_api';
 import { prayerCities } from './prayer_cities';
 import { PrayerCity } from './prayer_city';
 import { PrayerSchedule } from './prayer_schedule';
@@ -30,17 +30,8 @@ export function wilayahDari(provinsi: string, kabkota: string): WilayahJadwal {
   return { provinsi, kabkota, label: `${kabkota}, ${provinsi}` };
 }
 
-/** Today's answer of the regional server, as far as the engine reads it. */
-export interface HasilHariIni {
-  readonly hijri: HijriDate;
-  readonly formatted: string;
-  readonly hijriDayKey: string | null;
-  readonly times: Readonly<Record<string, string>>;
-  readonly date: string | null;
-  readonly kota: string | null;
-  readonly provinsi: string | null;
-  readonly kabkota: string | null;
-}
+/** Today's answer of the regional server, as the client reads it. */
+export type HasilHariIni = OrvaniResult;
 
 export interface SumberJadwalServer {
   fetchToday(wilayah: WilayahJadwal | null): Promise<HasilHariIni>;
