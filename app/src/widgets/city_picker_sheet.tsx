@@ -138,7 +138,7 @@ function CityPickerSheet({ current, onPilih }: CityPickerSheetProps) {
           <p className="pemilih-sub">Coba nama provinsi atau kota terdekat.</p>
         </div>
       ) : (
-        <div className="pemilih-daftar">
+        <div className="pemilih-daftar ion-content-scroll-host">
           {[...kelompok].map(([region, cities]) => (
             <section key={region}>
               <h3 className="pemilih-kelompok">{region.toUpperCase()}</h3>

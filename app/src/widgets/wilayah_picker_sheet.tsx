@@ -123,7 +123,7 @@ function WilayahSheet({ current, onPilih }: WilayahSheetProps) {
         )}
       </div>
       {results.length > 0 && (
-        <div className="pemilih-daftar pemilih-daftar-wilayah">
+        <div className="pemilih-daftar pemilih-daftar-wilayah ion-content-scroll-host">
           {results.map((w) => {
             const dipilih = w.equals(current);
             return (
