@@ -6,7 +6,7 @@ import { prayerCities } from '../../src/prayer/prayer_cities';
 import { PrayerCity } from '../../src/prayer/prayer_city';
 import { type KonteksLayar, showCityPicker, useKonteksLayar } from '../../src/widgets/city_picker_sheet';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonicReact({ animated: false, hardwareBackButton: true }));
 afterEach(() => {
   cleanup();
   document.querySelectorAll('ion-modal').forEach((m) => m.remove());
@@ -155,6 +155,7 @@ describe('city picker', () => {
   it.each<[string, (m: HTMLIonModalElement) => Promise<unknown>]>([
     ['dismissed (backdrop or swipe)', (m) => m.dismiss(undefined, 'backdrop')],
     ['closed with Escape', async () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['closed with the back button', async () => document.dispatchEvent(new Event('backbutton'))],
   ])('answers null when %s', async (_, tutup) => {
     const k = pasang();
     const jawab = showCityPicker(k);
