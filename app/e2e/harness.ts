@@ -134,3 +134,22 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     throw new Error(`${(e as Error).message}\n${serverLog.join('')}`);
   }
 }
+
+/** Signs an account in from the sign-in screen and waits for the shell, the first-run checklist skipped. */
+export async function masukKeShell(h: Harness, identifier: string, sandi: string): Promise<void> {
+  const { page } = h;
+  await page.goto(h.baseUrl);
+  await page.locator('#masuk-identifier').waitFor({ timeout: 15_000 });
+  await page.locator('#masuk-identifier').fill(identifier);
+  await page.locator('#masuk-sandi').fill(sandi);
+  await page.locator('#masuk-sandi').press('Enter');
+  await page.getByText('Lewati Semua').click({ timeout: 15_000 });
+  await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: 15_000 });
+}
+
+/** Opens the developer panel and connects the simulated watch. */
+export async function sambungkanJamSim(page: Page): Promise<void> {
+  await page.getByTestId('dev-panel-button').click();
+  await page.getByRole('button', { name: 'Sambungkan jam simulasi' }).click();
+  await page.getByTestId('ds-status').filter({ hasText: 'tersambung' }).waitFor({ timeout: 15_000 });
+}

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEMPAT_SIM } from '../src/platform/sim/sim_lokasi';
-import { e2eSkip, type Harness, startHarness } from './harness';
+import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -22,17 +22,10 @@ async function alertsHasan(baseUrl: string): Promise<Array<Record<string, unknow
   return ((await r.json()) as { alerts: Array<Record<string, unknown>> }).alerts;
 }
 
-/** Signs the demo pilgrim in and waits for the shell, the first-run checklist skipped. */
+/** Signs the demo pilgrim in; the shell settles its first frames before the test goes on. */
 async function masukSebagaiHasan(h: Harness): Promise<void> {
-  const { page } = h;
-  await page.goto(h.baseUrl);
-  await page.locator('#masuk-identifier').waitFor({ timeout: 15_000 });
-  await page.locator('#masuk-identifier').fill(HASAN);
-  await page.locator('#masuk-sandi').fill(SANDI);
-  await page.locator('#masuk-sandi').press('Enter');
-  await page.getByText('Lewati Semua').click({ timeout: 15_000 });
-  await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(600);
+  await masukKeShell(h, HASAN, SANDI);
+  await h.page.waitForTimeout(600);
 }
 
 /** The stored row of one alert, as the server wrote it. */
@@ -65,11 +58,7 @@ describe.skipIf(e2eSkip)('the road of one SOS from the watch to the server', () 
     await masukSebagaiHasan(h);
     expect(await alertsHasan(h.baseUrl)).toEqual([]);
 
-    await page.getByTestId('dev-panel-button').click();
-    await page.getByRole('button', { name: 'Sambungkan jam simulasi' }).click();
-    await expect
-      .poll(() => page.getByTestId('ds-status').textContent(), { timeout: 10_000 })
-      .toContain('tersambung');
+    await sambungkanJamSim(page);
     await page.getByRole('button', { name: 'Tekan SOS' }).click();
     await page.getByText(/SOS dari jam pukul/).waitFor({ timeout: 5_000 });
     await h.screenshot('sos_ditekan');

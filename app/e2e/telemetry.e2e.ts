@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eSkip, type Harness, startHarness } from './harness';
+import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -45,17 +45,8 @@ describe.skipIf(e2eSkip)('one health reading from the simulated watch to the ser
 
   it('lands the step count the watch reports on the server within one upload period', async () => {
     const { page } = h;
-    await page.goto(h.baseUrl);
-    await page.locator('#masuk-identifier').fill(HASAN);
-    await page.locator('#masuk-sandi').fill(SANDI);
-    await page.locator('#masuk-sandi').press('Enter');
-    await page.getByText('Lewati Semua').click({ timeout: 15_000 });
-
-    await page.getByTestId('dev-panel-button').click();
-    await page.getByRole('button', { name: 'Sambungkan jam simulasi' }).click();
-    await expect
-      .poll(() => page.getByTestId('ds-status').textContent(), { timeout: 15_000 })
-      .toContain('tersambung');
+    await masukKeShell(h, HASAN, SANDI);
+    await sambungkanJamSim(page);
     const langkah = Number((await page.getByTestId('ds-bacaan').textContent())?.match(/langkah (\d+)/)?.[1]);
     expect(langkah).toBeGreaterThan(0);
 
