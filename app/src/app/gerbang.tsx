@@ -1,6 +1,6 @@
 import { IonPage, IonRouterOutlet, useIonAlert } from '@ionic/react';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-import { Route, useLocation, useNavigate } from 'react-router-dom';
+import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { StatusSesi } from '../api/status_sesi';
 import { jalankanLepas } from '../core/jalankan_lepas';
 import type { Notifier } from '../core/notifier';
@@ -18,6 +18,8 @@ export interface LayarGerbang {
   Login: ComponentType;
   GantiPassword: ComponentType;
   Shell: ComponentType;
+  /** A screen pushed over the shell, at "/layar/:nama/:id". */
+  Halaman?: ComponentType;
   /** Starts fetching the shell's code, called as soon as a session will open it. */
   siapkanShell?: () => void;
 }
@@ -112,6 +114,10 @@ function IsiGerbang({ tampilan, layar }: { tampilan: TampilanGerbang; layar: Lay
                 <layar.Shell />
               </IonPage>
             }
+          />
+          <Route
+            path="/layar/:nama/:id"
+            element={<IonPage>{layar.Halaman ? <layar.Halaman /> : <Navigate to="/" replace />}</IonPage>}
           />
         </IonRouterOutlet>
       );

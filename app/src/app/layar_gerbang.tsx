@@ -9,6 +9,7 @@ import { SplashScreen } from './splash_screen';
 // what it needs.
 const muatShell = muatSekali(() => import('./root_shell').then((m) => m.RootShell));
 const RootShell = komponenLambat(muatShell);
+const HalamanTerdorong = komponenLambat(() => import('./halaman_terdorong').then((m) => m.HalamanTerdorong));
 
 /** The screens the gate chooses between. */
 export const LAYAR_GERBANG: LayarGerbang = {
@@ -17,6 +18,11 @@ export const LAYAR_GERBANG: LayarGerbang = {
   Shell: () => (
     <Suspense fallback={<SplashScreen />}>
       <RootShell />
+    </Suspense>
+  ),
+  Halaman: () => (
+    <Suspense fallback={null}>
+      <HalamanTerdorong />
     </Suspense>
   ),
   siapkanShell: () => {
