@@ -69,9 +69,12 @@ export interface HarnessOptions {
   viewport?: { width: number; height: number };
 }
 
-/** Builds nothing: `npm test` builds app/dist before the suite. Starts what the test needs and Chromium. */
+/**
+ * Builds nothing: `npm test` builds app/dist before the suite (`E2E_DIST` names another build, so
+ * several people can build and try their own at once). Starts what the test needs and Chromium.
+ */
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
-  const dist = join(ROOT, 'app', 'dist');
+  const dist = process.env.E2E_DIST || join(ROOT, 'app', 'dist');
   if (!existsSync(join(dist, 'index.html')))
     throw new Error('app/dist belum dibangun: jalankan npm test atau vite build');
   const port = await freePort();

@@ -1,0 +1,3 @@
+import type { RuteLayar } from '../navigasi';
+
+export const RUTE_ALAT: readonly RuteLayar[] = [];
