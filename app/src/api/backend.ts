@@ -14,6 +14,7 @@ import type { ApiClient } from './api_client';
 import { AuthRepository } from './auth_repository';
 import type { AuthStore } from './auth_store';
 import { SerapBalik, type TokoRiwayat } from './history_pull';
+import { ItineraryRepository } from './itinerary_repository';
 import { type PembersihanAkun, pembersihanAkun } from './pembersihan_akun';
 import { type ProfilJamaah, ProfilRepository } from './profil_repository';
 import { type OpsiSosRepository, SosRepository } from './sos_repository';
@@ -101,6 +102,7 @@ export class Backend {
   private _uploader: SyncUploader | null = null;
   private _profil: ProfilRepository | null = null;
   private _serapBalik: SerapBalik | null = null;
+  private _itinerary: ItineraryRepository | null = null;
   private readonly _lokasi: UploaderLokasi | null;
   private readonly _ikutiSesiFn = () => this._ikutiSesi();
 
@@ -157,6 +159,12 @@ export class Backend {
   get serapBalik(): SerapBalik {
     this._serapBalik ??= new SerapBalik(this.api, this._db);
     return this._serapBalik;
+  }
+
+  /** The group itinerary, shared by the itinerary screen, the home card and the reminders. */
+  get itinerary(): ItineraryRepository {
+    this._itinerary ??= new ItineraryRepository(this.api);
+    return this._itinerary;
   }
 
   private get _prefs(): PrefsStore {
