@@ -150,6 +150,15 @@ export async function masukKeShell(h: Harness, identifier: string, sandi: string
   await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: 15_000 });
 }
 
+/** From anywhere in the shell: the Beranda tab, then the menu tile with that label. */
+export async function bukaMenuBeranda(page: Page, label: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Beranda' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: label, exact: true })
+    .click();
+}
+
 /** Opens the developer panel and connects the simulated watch. */
 export async function sambungkanJamSim(page: Page): Promise<void> {
   await page.getByTestId('dev-panel-button').click();

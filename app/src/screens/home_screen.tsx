@@ -1,25 +1,61 @@
-import { homeOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
+import { AuthRepository } from '../api/auth_repository';
+import { DAFTAR_RUTE } from '../app/rute_layar';
 import type { Notifier } from '../core/notifier';
 import { useNotifier } from '../core/notifier';
 import { DeviceState } from '../state/device_state';
+import { Warna } from '../theme/warna';
 import { _SosConfirmationBanner, type SumberBannerSos } from '../widgets/sos_confirmation_banner';
-import { LayarTabKosong } from './layar_tab_kosong';
+import { DeviceBadge, type SumberBadgeJam } from './home/device_badge';
+import { MenuGrid } from './home/menu_grid';
 
 export interface HomeScreenProps {
   /** The watch state the home cards follow; the process-wide one when absent. */
-  device?: SumberBannerSos & Notifier;
+  device?: SumberBannerSos & SumberBadgeJam & Notifier;
+  /** Who is signed in; the process-wide session when absent. */
+  sesi?: { readonly user: { readonly fullName: string } | null };
+  /** Whether a screen of that name exists; the app's screen registry when absent. */
+  adaLayar?: (nama: string) => boolean;
 }
 
+const adaDiDaftar = (nama: string) => DAFTAR_RUTE.some((r) => r.nama === nama);
+
 /** The "Beranda" tab: the pilgrim's dashboard. Every change of the watch state renders it again. */
-export function HomeScreen({ device }: HomeScreenProps) {
+export function HomeScreen({ device, sesi, adaLayar = adaDiDaftar }: HomeScreenProps) {
   const d = useNotifier(device ?? DeviceState.instance);
+  const nama = (sesi ?? AuthRepository.instance).user?.fullName?.trim() || 'Jamaah';
   return (
-    <LayarTabKosong
-      judul="Beranda"
-      ikon={homeOutline}
-      judulKosong="Assalamu'alaikum"
-      teksKosong="Ringkasan jam tangan, jadwal sholat dan kegiatan rombongan akan tampil di sini."
-      atas={<_SosConfirmationBanner device={d} />}
-    />
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        paddingTop: 'var(--ion-safe-area-top, 0px)',
+      }}
+    >
+      <header style={{ padding: '22px 20px 10px 20px', display: 'flex', alignItems: 'flex-start' }}>
+        <div style={{ minWidth: 0, flex: 1 }}>
+          <p style={{ margin: 0, fontSize: 13, color: Warna.abuHijau }}>Assalamu'alaikum</p>
+          <h1
+            style={{
+              margin: '2px 0 0 0',
+              fontSize: 22,
+              fontWeight: 800,
+              color: Warna.judul,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {nama}
+          </h1>
+          <DeviceBadge device={d} />
+        </div>
+      </header>
+      <IonContent>
+        <div className="layar-tab" style={{ paddingTop: 6 }}>
+          <_SosConfirmationBanner device={d} />
+          <MenuGrid ada={adaLayar} />
+        </div>
+      </IonContent>
+    </div>
   );
 }

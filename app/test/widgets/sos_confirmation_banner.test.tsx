@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Notifier } from '../../src/core/notifier';
 import { HomeScreen } from '../../src/screens/home_screen';
 import { GpsFix } from '../../src/services/gps_location';
+import { ConnectionStatus } from '../../src/state/connection_status';
 import { CATATAN_SOS_TERCATAT, type SumberBannerSos } from '../../src/widgets/sos_confirmation_banner';
 
 beforeAll(() => setupIonicReact({ animated: false }));
@@ -26,6 +27,13 @@ class SosGanda extends Notifier implements SumberBannerSos {
   sosRecorded = false;
   sosMessage: string | null = null;
   sosStatus: string | null = null;
+  // What the home screen's watch badge reads.
+  status = ConnectionStatus.disconnected;
+  deviceName: string | null = null;
+  mac: string | null = null;
+  battery: number | null = null;
+  charging = false;
+  sambungKe = vi.fn(async () => {});
   diperiksa = 0;
   periksaStatusSos = vi.fn(async () => {
     this.diperiksa++;
