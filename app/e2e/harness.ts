@@ -147,6 +147,8 @@ export async function masukKeShell(h: Harness, identifier: string, sandi: string
   await page.locator('#masuk-sandi').fill(sandi);
   await page.locator('#masuk-sandi').press('Enter');
   await page.getByText('Lewati Semua').click({ timeout: 15_000 });
+  // The checklist slides away; screenshots taken before it is gone show it half-faded.
+  await page.getByText('Lewati Semua').waitFor({ state: 'hidden', timeout: 15_000 });
   await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: 15_000 });
 }
 
