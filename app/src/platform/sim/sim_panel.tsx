@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { ringkasTeks } from '../../core/teks';
 import { SimMukaJam } from './sim_muka_jam';
+import { SimPanelSekitar } from './sim_panel_sekitar';
 import { type SimWatch, simWatch } from './sim_watch';
 import type { SimLink } from './sim_watch_host';
 
@@ -85,6 +86,7 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
         {b('Baterai −10', () => sim.setBattery(d.battery - 10))}
         {b('+500 langkah', () => sim.addSteps(500))}
       </div>
+      <SimPanelSekitar sim={sim} />
       <SimMukaJam sim={sim} />
       <ol data-testid="sim-events" style={{ margin: 0, paddingLeft: 18 }} reversed>
         {sim.recentEvents

@@ -1,5 +1,6 @@
 import { PlatformException } from '../method_channel';
 import { intArg, textArg } from './sim_args';
+import { jamTerikat, jamTerpindai } from './sim_jam_sekitar';
 import type { SimCall, SimWatchHost } from './sim_watch_host';
 
 /** The phone-side helpers that the native layer offers on the watch channel. */
@@ -12,15 +13,16 @@ export function installPhoneMethods(sim: SimWatchHost): void {
   // ---- permissions and Bluetooth ----
   phone('checkPermissions', () => p.permissionsGranted);
   phone('requestPermissions', () => {
-    if (p.grantOnRequest) p.permissionsGranted = true;
+    if (p.permissionRefusals > 0) p.permissionRefusals -= 1;
+    else if (p.grantOnRequest) p.permissionsGranted = true;
     return null;
   });
   phone('bluetoothState', () => ({
     bluetoothEnabled: p.bluetoothEnabled,
-    bondedDeviceList: [
-      ...(d.bonded ? [{ mac: d.address, name: d.name, type: 2 }] : []),
-      ...p.otherBonded.map((b) => ({ ...b })),
-    ],
+    // Android lists no bonded devices while its Bluetooth is off.
+    bondedDeviceList: p.bluetoothEnabled
+      ? [...jamTerikat(sim.watches), ...p.otherBonded.map((b) => ({ ...b }))]
+      : [],
   }));
 
   let scan: { finish(): void } | null = null;
@@ -28,13 +30,15 @@ export function installPhoneMethods(sim: SimWatchHost): void {
     if (!p.bluetoothEnabled) throw new PlatformException('BLUETOOTH_OFF', 'Bluetooth HP mati');
     scan?.finish();
     return new Promise((resolve) => {
-      const found = () => [
-        // A connected watch stops advertising, so only a free one is found.
-        ...(d.inRange && sim.link !== 'connected'
-          ? [{ mac: d.address, name: d.name, rssi: String(d.rssi) }]
-          : []),
-        ...p.otherNearby.map((n) => ({ ...n })),
-      ];
+      // Read when the search ends: a watch taken away meanwhile is not found, and without the
+      // permission Android's scan just finds nothing.
+      const found = () =>
+        p.bluetoothEnabled && p.permissionsGranted
+          ? [
+              ...jamTerpindai(sim.watches, sim.link === 'connected' ? d.address : null),
+              ...p.otherNearby.map((n) => ({ ...n })),
+            ]
+          : [];
       const me = {
         finish() {
           sim.cancel(t);

@@ -2,6 +2,7 @@ import { Emitter } from '../../core/emitter';
 import { Notifier } from '../../core/notifier';
 import { MissingPluginException, PlatformException, type SimChannelHandler } from '../method_channel';
 import { batteryDetail, stepDetail } from './sim_formats';
+import { bisaDisambung, jamSekitarBawaan } from './sim_jam_sekitar';
 import { installPhoneMethods } from './sim_phone_methods';
 import type { MethodRule, SimCall, SimLink, SimMethod, SimTimings, SimWatchHost } from './sim_watch_host';
 import { installWatchMethods } from './sim_watch_methods';
@@ -52,6 +53,8 @@ export interface SimCallRecord {
 
 export interface SimWatchOptions {
   device?: Partial<SimDevice>;
+  /** The other watches in range (default: a free one and a weak one); `[]` for the demo watch alone. */
+  sekitar?: SimDevice[];
   phone?: Partial<SimPhone>;
   timings?: Partial<SimTimings>;
   /** Starts with the link already up (handy for tests of what happens after a connect). */
@@ -63,7 +66,25 @@ const MAX_LOG = 60;
 
 export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHost {
   readonly events = new Emitter<unknown>();
-  readonly device: SimDevice;
+  /** Every watch in reach of the phone; the first is the demo watch. */
+  readonly watches: SimDevice[];
+  private _aktif: SimDevice;
+  /**
+   * The watch the phone is linked with (or last tried), as one stable object: the method tables
+   * hold on to it, so it forwards to whichever watch is current and answers as that watch.
+   */
+  readonly device: SimDevice = new Proxy({} as SimDevice, {
+    get: (_t, k) => Reflect.get(this._aktif, k),
+    set: (_t, k, v) => Reflect.set(this._aktif, k, v),
+    has: (_t, k) => Reflect.has(this._aktif, k),
+    ownKeys: () => Reflect.ownKeys(this._aktif),
+    getOwnPropertyDescriptor: (_t, k) => {
+      const d = Reflect.getOwnPropertyDescriptor(this._aktif, k);
+      return d && { ...d, configurable: true };
+    },
+    defineProperty: (_t, k, d) => Reflect.defineProperty(this._aktif, k, d),
+    deleteProperty: (_t, k) => Reflect.deleteProperty(this._aktif, k),
+  });
   readonly phone: SimPhone;
   readonly timings: SimTimings;
   readonly channelName: string;
@@ -91,7 +112,8 @@ export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHos
 
   constructor(opts: SimWatchOptions = {}) {
     super();
-    this.device = { ...defaultDevice(), ...opts.device };
+    this._aktif = { ...defaultDevice(), ...opts.device };
+    this.watches = [this._aktif, ...(opts.sekitar ?? jamSekitarBawaan())];
     this.phone = { ...defaultPhone(), ...opts.phone };
     this.timings = {
       connectMs: 1500,
@@ -342,11 +364,27 @@ export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHos
     this.notifyListeners();
   }
 
+  /** The watch with this address, if one is near. */
+  watchAt(mac: string): SimDevice | undefined {
+    const m = mac.trim().toUpperCase();
+    return this.watches.find((w) => w.address.toUpperCase() === m);
+  }
+
   startConnect(mac: string): void {
-    if (this.link === 'connected' && mac === this.device.address) return;
+    const target = this.watchAt(mac);
+    if (this.link === 'connected' && target === this._aktif) return;
     this.cancel(this._connectTimer);
+    this._connectTimer = null;
+    if (target && target !== this._aktif) {
+      // One watch at a time: linking another one ends the current link first.
+      if (this.link !== 'disconnected') {
+        this._endTransfer('FILE_TRANS_CANCEL');
+        this._setLink('disconnected', 'DISCONNECTED');
+      }
+      this._aktif = target;
+    }
     this._setLink('connecting', 'CONNECTING');
-    const reachable = mac === this.device.address && this.device.inRange && this.phone.bluetoothEnabled;
+    const reachable = target === this._aktif && bisaDisambung(this._aktif, this.phone);
     if (!reachable) {
       this._connectTimer = this.after(this.timings.connectTimeoutMs, () => {
         this._connectTimer = null;
@@ -360,9 +398,27 @@ export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHos
         this._connectFailures -= 1;
         this._setLink('disconnected', 'DISCONNECTED');
       } else {
+        // Pairing bonds the watch to the phone, so it lists among the bonded devices from now on.
+        this._aktif.bonded = true;
         this._setLink('connected', 'CONNECTED');
       }
     });
+  }
+
+  /** Switches the phone's Bluetooth; switching it off ends the link. */
+  setBluetooth(on: boolean): void {
+    this.phone.bluetoothEnabled = on;
+    if (!on) this.dropLink();
+    this.notifyListeners();
+  }
+
+  /** Takes a watch out of range (the link to it drops) or brings it back. */
+  setInRange(mac: string, inRange: boolean): void {
+    const w = this.watchAt(mac);
+    if (!w) return;
+    w.inRange = inRange;
+    if (!inRange && w === this._aktif) this.dropLink();
+    this.notifyListeners();
   }
 
   /** A user disconnect from the phone. */

@@ -63,6 +63,8 @@ export interface SimTimings {
 /** The watch's side that the method tables drive (`SimWatch` fits). */
 export interface SimWatchHost {
   readonly device: SimDevice;
+  /** Every watch in reach of the phone, `device` among them. */
+  readonly watches: readonly SimDevice[];
   readonly phone: SimPhone;
   readonly timings: SimTimings;
   readonly link: SimLink;

@@ -80,6 +80,8 @@ export interface SimPhone {
   permissionsGranted: boolean;
   /** What "requestPermissions" grants. */
   grantOnRequest: boolean;
+  /** Prompts still refused before `grantOnRequest` applies (the user tapped "Tolak"). */
+  permissionRefusals: number;
   serviceEnabled: boolean;
   serviceRunning: boolean;
   notificationsAllowed: boolean;
@@ -156,6 +158,7 @@ export function defaultPhone(): SimPhone {
     bluetoothEnabled: true,
     permissionsGranted: true,
     grantOnRequest: true,
+    permissionRefusals: 0,
     serviceEnabled: false,
     serviceRunning: false,
     notificationsAllowed: true,
