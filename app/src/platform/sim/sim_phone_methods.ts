@@ -131,6 +131,7 @@ export function installPhoneMethods(sim: SimWatchHost): void {
       id: intArg(c.args, 'id'),
       judul: textArg(c.args, 'judul'),
       isi: textArg(c.args, 'isi'),
+      at: Date.now(),
     });
     if (p.notifications.length > 30) p.notifications.shift();
     return null;
