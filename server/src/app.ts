@@ -12,6 +12,7 @@ import { ApiFailure, frameworkErrorHandler, registerErrorHandlers } from './erro
 import { registerJsonBodyParser } from './json_limits.js';
 import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
+import { deviceRoutes } from './routes/devices.js';
 import { jamaahRoutes } from './routes/jamaah.js';
 import { logRoutes } from './routes/logs.js';
 import { pushTokenRoutes } from './routes/push_tokens.js';
@@ -117,6 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   pushTokenRoutes(app, ctx);
   telemetryRoutes(app, ctx);
   alertRoutes(app, ctx);
+  deviceRoutes(app, ctx);
   jamaahRoutes(app, ctx);
   updateInfoRoutes(app, ctx);
   weatherRoutes(app, ctx);
