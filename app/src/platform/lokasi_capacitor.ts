@@ -1,5 +1,18 @@
-import { Geolocation } from '@capacitor/geolocation';
-import type { PenyediaLokasi, StatusIzinLokasi } from './lokasi';
+import { Geolocation, type Position } from '@capacitor/geolocation';
+import { CrpProbeChannel } from '../core/probe/crp_probe_channel';
+import { type BacaanLokasi, jarakLayananLokasi, type PenyediaLokasi, type StatusIzinLokasi } from './lokasi';
+
+function bacaanDari(p: Position): BacaanLokasi {
+  return {
+    lat: p.coords.latitude,
+    lng: p.coords.longitude,
+    akurasi: p.coords.accuracy,
+    kecepatan: p.coords.speed,
+    ketinggian: p.coords.altitude,
+    arah: p.coords.heading,
+    waktu: p.timestamp,
+  };
+}
 
 /** The Capacitor plugin as a provider. */
 export function penyediaCapacitor(): PenyediaLokasi {
@@ -32,15 +45,39 @@ export function penyediaCapacitor(): PenyediaLokasi {
         timeout: batasMs,
         maximumAge: 0,
       });
-      return {
-        lat: p.coords.latitude,
-        lng: p.coords.longitude,
-        akurasi: p.coords.accuracy,
-        kecepatan: p.coords.speed,
-        ketinggian: p.coords.altitude,
-        arah: p.coords.heading,
-        waktu: p.timestamp,
-      };
+      return bacaanDari(p);
+    },
+    async awasi({ akurasiTinggi, intervalMs, jarakM }, posisi, galat) {
+      // The plugin has no distance filter: readings closer than it to the last one passed are held back.
+      let terakhir: BacaanLokasi | null = null;
+      const id = await Geolocation.watchPosition(
+        // On Android the plugin takes the timeout as the update interval.
+        {
+          enableHighAccuracy: akurasiTinggi,
+          timeout: intervalMs,
+          minimumUpdateInterval: intervalMs,
+          maximumAge: 0,
+        },
+        (p, err) => {
+          if (err || !p) {
+            galat(err ?? new Error('posisi kosong'));
+            return;
+          }
+          const b = bacaanDari(p);
+          if (terakhir && jarakM > 0 && jarakLayananLokasi(terakhir, b) < jarakM) return;
+          terakhir = b;
+          posisi(b);
+        },
+      );
+      return () => Geolocation.clearWatch({ id });
+    },
+    async bukaSetelanAplikasi() {
+      try {
+        await CrpProbeChannel.call('openAppSettings');
+        return true;
+      } catch {
+        return false;
+      }
     },
     async posisiTerakhir() {
       // The plugin offers no last-known read that leaves the GPS asleep.

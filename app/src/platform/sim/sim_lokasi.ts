@@ -1,4 +1,11 @@
-import type { BacaanLokasi, PenyediaLokasi, StatusIzinLokasi } from '../lokasi';
+import {
+  type BacaanLokasi,
+  jarakLayananLokasi,
+  type OpsiAliranLokasi,
+  type PenyediaLokasi,
+  type StatusIzinLokasi,
+} from '../lokasi';
+import { JALAN_HARAM_MINA, type JalanSim, posisiJalan } from './sim_jalan';
 
 /** A point of a simulated track, degrees. */
 export interface TitikSim {
@@ -45,8 +52,15 @@ export class SimLokasi implements PenyediaLokasi {
   jumlahBaca = 0;
   jumlahMintaIzin = 0;
 
+  /** Whether the settings page was asked for. */
+  jumlahBukaSetelan = 0;
+  /** Open streams; each gets every reading the walk or `kirimAliran` makes. */
+  readonly aliran = new Set<AliranSim>();
+
   private _posisi: TitikSim;
   private _rute: TitikSim[] = [];
+  private _jalan: JalanAktif | null = null;
+  private readonly _pendengarJalan = new Set<() => void>();
 
   constructor(opsi: OpsiSimLokasi = {}) {
     this._posisi = opsi.posisi ?? TEMPAT_SIM.masjidilHaram;
@@ -68,6 +82,111 @@ export class SimLokasi implements PenyediaLokasi {
 
   get posisi(): TitikSim {
     return { ...this._posisi };
+  }
+
+  /** The scripted walk is running. */
+  get berjalan(): boolean {
+    return this._jalan !== null;
+  }
+
+  /** Seconds of walk time passed, or null when no walk runs. */
+  get detikJalan(): number | null {
+    return this._jalan ? this._jalan.detik : null;
+  }
+
+  /** Notified when a walk starts, steps or stops (the developer panel). */
+  dengarkanJalan(l: () => void): () => void {
+    this._pendengarJalan.add(l);
+    return () => this._pendengarJalan.delete(l);
+  }
+
+  /**
+   * Starts the scripted walk: walk time runs `percepatan` times faster than the clock, and every
+   * open stream gets a reading each of its intervals of walk time (none during the walk's gaps).
+   */
+  mulaiJalan(opsi: { jalan?: JalanSim; percepatan?: number; langkahMs?: number } = {}): void {
+    this.hentikanJalan();
+    const jalan = opsi.jalan ?? JALAN_HARAM_MINA;
+    const percepatan = opsi.percepatan ?? 30;
+    const langkahMs = opsi.langkahMs ?? 500;
+    const aktif: JalanAktif = { jalan, detik: 0, timer: null, berikut: new Map() };
+    this._jalan = aktif;
+    this._terapkanJalan(aktif);
+    aktif.timer = setInterval(() => {
+      aktif.detik += (langkahMs / 1000) * percepatan;
+      if (aktif.detik >= jalan.totalDetik) aktif.detik = jalan.totalDetik;
+      this._terapkanJalan(aktif);
+      if (aktif.detik >= jalan.totalDetik) this.hentikanJalan();
+    }, langkahMs);
+    this._kabarJalan();
+  }
+
+  hentikanJalan(): void {
+    if (!this._jalan) return;
+    if (this._jalan.timer) clearInterval(this._jalan.timer);
+    this._jalan = null;
+    this._kabarJalan();
+  }
+
+  /** Delivers one reading to every open stream, through its distance filter. */
+  kirimAliran(b: BacaanLokasi): void {
+    this.terakhir = b;
+    for (const a of this.aliran) a.terima(b);
+  }
+
+  private _terapkanJalan(aktif: JalanAktif): void {
+    const sekarang = posisiJalan(aktif.jalan, aktif.detik);
+    this._posisi = { lat: sekarang.lat, lng: sekarang.lng };
+    for (const a of this.aliran) {
+      const intervalDetik = a.opsi.intervalMs / 1000;
+      let t = aktif.berikut.get(a) ?? aktif.detik;
+      // One reading per interval of walk time passed, each at its own place on the walk.
+      while (t <= aktif.detik) {
+        const p = posisiJalan(aktif.jalan, t);
+        if (!p.celah) {
+          a.terima({
+            lat: p.lat,
+            lng: p.lng,
+            akurasi: p.akurasi,
+            kecepatan: p.kecepatan,
+            arah: p.arah,
+            waktu: Date.now(),
+          });
+        }
+        t += intervalDetik;
+      }
+      aktif.berikut.set(a, t);
+    }
+    this._kabarJalan();
+  }
+
+  private _kabarJalan(): void {
+    for (const l of this._pendengarJalan) l();
+  }
+
+  async awasi(
+    opsi: OpsiAliranLokasi,
+    posisi: (b: BacaanLokasi) => void,
+    galat: (e: unknown) => void,
+  ): Promise<() => Promise<void>> {
+    const a = new AliranSim(
+      opsi,
+      (b) => {
+        this.terakhir = b;
+        posisi(b);
+      },
+      galat,
+    );
+    this.aliran.add(a);
+    return async () => {
+      this.aliran.delete(a);
+      this._jalan?.berikut.delete(a);
+    };
+  }
+
+  async bukaSetelanAplikasi(): Promise<boolean> {
+    this.jumlahBukaSetelan++;
+    return true;
   }
 
   async layananNyala(): Promise<boolean> {
@@ -101,6 +220,32 @@ export class SimLokasi implements PenyediaLokasi {
 
   async posisiTerakhir(): Promise<BacaanLokasi | null> {
     return this.terakhir ? { ...this.terakhir } : null;
+  }
+}
+
+interface JalanAktif {
+  jalan: JalanSim;
+  detik: number;
+  timer: ReturnType<typeof setInterval> | null;
+  /** Walk second of each stream's next reading. */
+  berikut: Map<AliranSim, number>;
+}
+
+/** One open simulated stream with the distance filter a phone applies. */
+export class AliranSim {
+  private _terakhir: BacaanLokasi | null = null;
+
+  constructor(
+    readonly opsi: OpsiAliranLokasi,
+    private readonly _posisi: (b: BacaanLokasi) => void,
+    readonly galat: (e: unknown) => void,
+  ) {}
+
+  terima(b: BacaanLokasi): void {
+    if (this._terakhir && this.opsi.jarakM > 0 && jarakLayananLokasi(this._terakhir, b) < this.opsi.jarakM)
+      return;
+    this._terakhir = b;
+    this._posisi(b);
   }
 }
 
