@@ -5,6 +5,7 @@ import { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_
 import { pesanGalat } from './core/galat';
 import { jalankanLepas, pasangPelaporLepas } from './core/jalankan_lepas';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
+import { ObatState } from './obat/obat_state';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
 import { BackgroundService } from './services/background_service';
 import { CuacaKeJam } from './services/cuaca_ke_jam';
@@ -96,9 +97,10 @@ export function _bootstrap(): void {
   // 16. The weather push answers the watch's weather requests.
   cuacaKeJam.dengarkanPermintaanJam();
   // 17. AsmaulHusnaKeJam on AsmaulHusnaRepository(Backend.api): mulaiHarian, then hook 14
-  // 18. In this order: ObatState.mulai, PengingatItineraryState.mulai, HealthSync.ensureLoaded,
-  //     HealthConnectSync.ensureLoaded, TasbihState.ensureLoaded, PrivasiLokasi.ensureLoaded,
-  //     SiaranService.mulai
+  // 18. In this order: the medication reminders,
+  ObatState.instance.mulai();
+  //     PengingatItineraryState.mulai, HealthSync.ensureLoaded, HealthConnectSync.ensureLoaded,
+  //     TasbihState.ensureLoaded, PrivasiLokasi.ensureLoaded, SiaranService.mulai
   jalankanLepas('pemulihan layanan latar', () => latar.restoreIfEnabled());
   // The backend wiring restores the stored session, so the gate can leave the splash.
   pasangBackend();

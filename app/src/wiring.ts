@@ -1,8 +1,10 @@
 import { Backend } from './api/backend';
 import { CuacaRepository } from './api/cuaca_repository';
+import { daftarkanPembersihan } from './api/pembersihan_akun';
 import { HitungAktivitas } from './core/api/hitung_aktivitas';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { HealthDb } from './data/health_db';
+import { ObatState } from './obat/obat_state';
 import { appLifecycle } from './platform/lifecycle';
 import { prefs } from './platform/preferences';
 import { OrvaniApi, Wilayah } from './prayer/orvani_api';
@@ -72,6 +74,19 @@ export function rakitLayanan(): void {
   );
 
   BackgroundService.pasangPembuat(() => new BackgroundService({ jam: () => DeviceState.instance }));
+
+  ObatState.pasangPembuat(
+    () =>
+      new ObatState({
+        prefs: prefs(),
+        kanal: CrpProbeChannel,
+        jam: () => DeviceState.instance,
+        tungguTransfer: () => PrayerAutoSync.instance.tungguTransferSelesai(),
+        log: () => Backend.instance.log,
+      }),
+  );
+  // Another account's medicines and sent reminders are forgotten when it signs in.
+  daftarkanPembersihan('obat', () => ObatState.instance.kosongkan());
 
   Backend.pasangPembuat(
     () =>
