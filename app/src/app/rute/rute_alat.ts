@@ -1,3 +1,9 @@
 import type { RuteLayar } from '../navigasi';
 
-export const RUTE_ALAT: readonly RuteLayar[] = [];
+export const RUTE_ALAT: readonly RuteLayar[] = [
+  {
+    nama: 'jadwal-jam',
+    muat: () => import('../../screens/prayer_timer_screen').then((m) => m.PrayerTimerScreen),
+  },
+  { nama: 'kiblat', muat: () => import('../../screens/kiblat_screen').then((m) => m.KiblatScreen) },
+];
