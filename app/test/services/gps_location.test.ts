@@ -176,3 +176,41 @@ describe('the simulated location service', () => {
     expect(d).toBeLessThan(345_000);
   });
 });
+
+describe('GpsFix nearest city', () => {
+  /** A fix `m` metres due west of Makkah, found by halving on the service's own distance. */
+  function baratMakkah(m: number): GpsFix {
+    const makkah = { lat: 21.4225, lng: 39.8262 };
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 80; i++) {
+      const mid = (lo + hi) / 2;
+      if (GpsLocation.metersBetween(makkah, { lat: makkah.lat, lng: makkah.lng - mid }) < m) lo = mid;
+      else hi = mid;
+    }
+    return GpsLocation.fixFor(makkah.lat, makkah.lng - lo);
+  }
+
+  it.each([
+    [15_000, 'Makkah'],
+    [15_001, 'Makkah (±15 km)'],
+    [23_400, 'Makkah (±23 km)'],
+  ])('%d m from the city reads %s', (m, label) => {
+    const f = baratMakkah(m);
+    expect(f.nearestCity.name).toBe('Makkah');
+    expect(f.label).toBe(label);
+  });
+
+  it('gives the fix its own place with the city region, offset and method', () => {
+    const f = GpsLocation.fixFor(24.45, 39.6);
+    const c = f.toPrayerCity();
+    expect([c.name, c.region, c.lat, c.lng, c.tzMinutes]).toEqual([
+      'Madinah',
+      'Arab Saudi',
+      24.45,
+      39.6,
+      180,
+    ]);
+    expect(c.method).toBe(f.nearestCity.method);
+  });
+});
