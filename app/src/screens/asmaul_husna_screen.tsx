@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AsmaulHusnaRepository, type NamaAllah } from '../api/asmaul_husna_repository';
 import { Backend } from '../api/backend';
 import type { ApiPoster } from '../core/api/api_poster';
@@ -24,7 +24,12 @@ export interface AsmaulHusnaScreenProps {
 
 /** The 99 names as published; a name without its Arabic or its translation is not shown. */
 export function AsmaulHusnaScreen({ api }: AsmaulHusnaScreenProps = {}) {
-  const repo = useMemo(() => new AsmaulHusnaRepository(api ?? Backend.instance.api), [api]);
+  const repoRef = useRef<AsmaulHusnaRepository | null>(null);
+  // Built at the first load, inside its error handling: a client that cannot be had is a failed load.
+  const repo = useCallback(() => {
+    repoRef.current ??= new AsmaulHusnaRepository(api ?? Backend.instance.api);
+    return repoRef.current;
+  }, [api]);
   const [daftar, setDaftar] = useState<NamaAllah[] | null>(null);
   const [galat, setGalat] = useState<string | null>(null);
   const jalankan = usePemuat();
@@ -33,7 +38,7 @@ export function AsmaulHusnaScreen({ api }: AsmaulHusnaScreenProps = {}) {
     () =>
       jalankan(async (berlaku) => {
         try {
-          const hasil = await repo.ambil();
+          const hasil = await repo().ambil();
           if (!berlaku()) return;
           setDaftar(hasil);
           setGalat(null);

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { bookOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Backend } from '../api/backend';
 import { type Doa, DoaRepository, type DoaSekarang } from '../api/doa_repository';
 import type { ApiPoster } from '../core/api/api_poster';
@@ -25,7 +25,12 @@ export interface DoaScreenProps {
 
 /** The prayers the organisers publish, those of the group's current activity first. */
 export function DoaScreen({ api }: DoaScreenProps = {}) {
-  const repo = useMemo(() => new DoaRepository(api ?? Backend.instance.api), [api]);
+  const repoRef = useRef<DoaRepository | null>(null);
+  // Built at the first load, inside its error handling: a client that cannot be had is a failed load.
+  const repo = useCallback(() => {
+    repoRef.current ??= new DoaRepository(api ?? Backend.instance.api);
+    return repoRef.current;
+  }, [api]);
   const [sekarang, setSekarang] = useState<DoaSekarang | null>(null);
   const [semua, setSemua] = useState<Doa[] | null>(null);
   const [galat, setGalat] = useState<string | null>(null);
@@ -35,7 +40,7 @@ export function DoaScreen({ api }: DoaScreenProps = {}) {
     () =>
       jalankan(async (berlaku) => {
         try {
-          const [s, a] = await Promise.all([repo.sekarang(new Date()), repo.semua()]);
+          const [s, a] = await Promise.all([repo().sekarang(new Date()), repo().semua()]);
           if (!berlaku()) return;
           setSekarang(s);
           setSemua(a);

@@ -4,6 +4,7 @@ import { useNotifier } from '../../core/notifier';
 import { ringkasTeks } from '../../core/teks';
 import { SimMukaJam } from './sim_muka_jam';
 import { SimPanelSekitar } from './sim_panel_sekitar';
+import { SimPanelSholat } from './sim_panel_sholat';
 import { type SimWatch, simWatch } from './sim_watch';
 import type { SimLink } from './sim_watch_host';
 
@@ -88,6 +89,7 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
       </div>
       <SimPanelSekitar sim={sim} />
       <SimMukaJam sim={sim} />
+      <SimPanelSholat sim={sim} />
       <ol data-testid="sim-events" style={{ margin: 0, paddingLeft: 18 }} reversed>
         {sim.recentEvents
           .slice(-15)

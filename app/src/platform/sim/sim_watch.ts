@@ -4,6 +4,7 @@ import { MissingPluginException, PlatformException, type SimChannelHandler } fro
 import { batteryDetail, stepDetail } from './sim_formats';
 import { bisaDisambung, jamSekitarBawaan } from './sim_jam_sekitar';
 import { installPhoneMethods } from './sim_phone_methods';
+import { installSholatMethods } from './sim_sholat_methods';
 import type { MethodRule, SimCall, SimLink, SimMethod, SimTimings, SimWatchHost } from './sim_watch_host';
 import { installWatchMethods } from './sim_watch_methods';
 import {
@@ -128,6 +129,7 @@ export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHos
     if (opts.connected) this.link = 'connected';
     installWatchMethods(this);
     installPhoneMethods(this);
+    installSholatMethods(this);
   }
 
   // ---- channel side -------------------------------------------------------------------------
