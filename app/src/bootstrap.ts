@@ -4,13 +4,16 @@ import { CuacaRepository } from './api/cuaca_repository';
 import { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
 import { pesanGalat } from './core/galat';
 import { jalankanLepas, pasangPelaporLepas } from './core/jalankan_lepas';
+import { OnboardingPairing } from './core/onboarding_pairing';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
+import { SensorSettings } from './core/sensor_settings';
 import { ObatState } from './obat/obat_state';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
 import { BackgroundService } from './services/background_service';
 import { CuacaKeJam } from './services/cuaca_ke_jam';
 import { FormatJam } from './services/format_jam';
 import { ModeDaya } from './services/mode_daya';
+import { PetaKapabilitas } from './services/peta_kapabilitas';
 import { PushFcm } from './services/push_fcm';
 import { negaraDariJawaban, StatusPerjalanan } from './services/status_perjalanan';
 import { ConnectionStatus } from './state/connection_status';
@@ -59,8 +62,19 @@ export function _bootstrap(): void {
   _sambungOtomatisSesudahLogin(auth, () => device.autoConnect());
   // 4. The prayer engine.
   jalankanLepas('muat mesin sholat', () => prayer.ensureLoaded());
-  // 5. SensorSettings: getMac, api = Backend.api, log = Backend.log
-  // 6. OnboardingPairing: api, log, getMac, getModel, getFirmware
+  // 5. The sensor settings: the remembered watch, read live, and the backend's client and log
+  //    (the first use of the client builds it).
+  const sensor = SensorSettings.instance;
+  sensor.getMac = () => device.mac;
+  sensor.api = Backend.instance.api;
+  sensor.log = Backend.instance.log;
+  // 6. The post-pairing checks: the same, with the remembered watch's name and firmware.
+  const pairing = OnboardingPairing.instance;
+  pairing.api = Backend.instance.api;
+  pairing.log = Backend.instance.log;
+  pairing.getMac = () => device.mac;
+  pairing.getModel = () => device.deviceName;
+  pairing.getFirmware = () => device.firmwareVersion;
   // 7. The weather source asks the backend.
   CuacaRepository.instance.api = Backend.instance.api;
   // 8. The weather push: only to a connected watch with no face on the way, for the engine's city,
@@ -86,8 +100,9 @@ export function _bootstrap(): void {
   //     5 HealthSync.pullNow("jam tersambung"),
   hook(() => Backend.instance.kirimDataPenggunaSaatTersambung()); // 6
   hook(() => prayer.cobaUlangWatchfaceSetelahTersambung()); // 7
-  //     8 SensorSettings.aktifkanOtomatisSaatPairing,
-  //     9 SensorSettings.periksaUlangSaatTersambung, 10 PetaKapabilitas.jalankan,
+  hook(() => sensor.aktifkanOtomatisSaatPairing()); // 8
+  hook(() => sensor.periksaUlangSaatTersambung()); // 9
+  hook(() => PetaKapabilitas.instance.jalankan()); // 10
   hook(() => prayer.kirimLokasiSaatTersambung()); // 11
   // 13. The prayer engine answers the watch's requests.
   prayer.dengarkanPermintaanJam();
@@ -100,10 +115,12 @@ export function _bootstrap(): void {
   // 18. In this order: the medication reminders,
   ObatState.instance.mulai();
   //     PengingatItineraryState.mulai, HealthSync.ensureLoaded, HealthConnectSync.ensureLoaded,
-  //     TasbihState.ensureLoaded, PrivasiLokasi.ensureLoaded, SiaranService.mulai
+  //     TasbihState.ensureLoaded, PrivasiLokasi.ensureLoaded,
+  //     then the background service,
   jalankanLepas('pemulihan layanan latar', () => latar.restoreIfEnabled());
-  // The backend wiring restores the stored session, so the gate can leave the splash.
+  //     the backend wiring, which restores the stored session so the gate can leave the splash,
   pasangBackend();
+  //     and last SiaranService.mulai.
   // From here on, failures of work nobody waits for reach the remote log (which never rejects).
   pasangPelaporLepas((label, e) => {
     void Backend.instance.log.warn('kerja_lepas_gagal', `${label}: ${pesanGalat(e)}`);

@@ -2,7 +2,9 @@ import { Backend } from './api/backend';
 import { CuacaRepository } from './api/cuaca_repository';
 import { daftarkanPembersihan } from './api/pembersihan_akun';
 import { HitungAktivitas } from './core/api/hitung_aktivitas';
+import { OnboardingPairing } from './core/onboarding_pairing';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
+import { SensorSettings } from './core/sensor_settings';
 import { HealthDb } from './data/health_db';
 import { ObatState } from './obat/obat_state';
 import { appLifecycle } from './platform/lifecycle';
@@ -12,9 +14,11 @@ import { PrayerAutoSync } from './prayer/prayer_auto_sync';
 import { SyuruqApi } from './prayer/syuruq_api';
 import { BackgroundService } from './services/background_service';
 import { CuacaKeJam } from './services/cuaca_ke_jam';
+import { FeatureSettings } from './services/feature_settings';
 import { FormatJam } from './services/format_jam';
 import { GpsLocation } from './services/gps_location';
 import { ModeDaya } from './services/mode_daya';
+import { PetaKapabilitas } from './services/peta_kapabilitas';
 import { StatusPerjalanan } from './services/status_perjalanan';
 import { DeviceState } from './state/device_state';
 
@@ -74,6 +78,30 @@ export function rakitLayanan(): void {
   );
 
   BackgroundService.pasangPembuat(() => new BackgroundService({ jam: () => DeviceState.instance }));
+
+  // The sensor settings and the post-pairing checks get the watch, client and log from start-up.
+  SensorSettings.pasangPembuat(() => new SensorSettings({ prefs: prefs() }));
+  OnboardingPairing.pasangPembuat(() => new OnboardingPairing({ sensor: () => SensorSettings.instance }));
+  PetaKapabilitas.pasangPembuat(
+    () =>
+      new PetaKapabilitas({
+        prefs: prefs(),
+        jam: () => DeviceState.instance,
+        transfer: () => PrayerAutoSync.instance,
+        api: () => Backend.instance.api,
+      }),
+  );
+  FeatureSettings.pasangPembuat(
+    () =>
+      new FeatureSettings({
+        prayer: () => PrayerAutoSync.instance,
+        device: () => DeviceState.instance,
+        latar: () => BackgroundService.instance,
+        // health: () => HealthSync.instance, once the watch health polling stands
+        health: () => null,
+        sensor: () => SensorSettings.instance,
+      }),
+  );
 
   ObatState.pasangPembuat(
     () =>
