@@ -14,6 +14,7 @@ import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
 import { deviceRoutes } from './routes/devices.js';
 import { jamaahRoutes } from './routes/jamaah.js';
+import { locationRoutes } from './routes/location.js';
 import { logRoutes } from './routes/logs.js';
 import { pushTokenRoutes } from './routes/push_tokens.js';
 import { telemetryRoutes } from './routes/telemetry.js';
@@ -117,6 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   logRoutes(app, ctx);
   pushTokenRoutes(app, ctx);
   telemetryRoutes(app, ctx);
+  locationRoutes(app, ctx);
   alertRoutes(app, ctx);
   deviceRoutes(app, ctx);
   jamaahRoutes(app, ctx);
