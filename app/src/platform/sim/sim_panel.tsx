@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { ringkasTeks } from '../../core/teks';
 import { SimMukaJam } from './sim_muka_jam';
+import { SimPanelNotifikasi } from './sim_panel_notifikasi';
 import { SimPanelSekitar } from './sim_panel_sekitar';
 import { SimPanelSholat } from './sim_panel_sholat';
 import { type SimWatch, simWatch } from './sim_watch';
@@ -89,6 +90,7 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
       </div>
       <SimPanelSekitar sim={sim} />
       <SimMukaJam sim={sim} />
+      <SimPanelNotifikasi sim={sim} />
       <SimPanelSholat sim={sim} />
       <ol data-testid="sim-events" style={{ margin: 0, paddingLeft: 18 }} reversed>
         {sim.recentEvents
