@@ -1,6 +1,7 @@
 import { AuthRepository } from './api/auth_repository';
 import { Backend, pasangBackend } from './api/backend';
 import { CuacaRepository } from './api/cuaca_repository';
+import { PrivasiLokasi } from './api/privasi_lokasi';
 import { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
 import { pesanGalat } from './core/galat';
 import { jalankanLepas, pasangPelaporLepas } from './core/jalankan_lepas';
@@ -9,16 +10,19 @@ import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { SensorSettings } from './core/sensor_settings';
 import { ObatState } from './obat/obat_state';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
+import { TasbihState } from './prayer/tasbih_state';
 import { BackgroundService } from './services/background_service';
 import { CuacaKeJam } from './services/cuaca_ke_jam';
 import { FormatJam } from './services/format_jam';
+import { GpsLocation } from './services/gps_location';
 import { ModeDaya } from './services/mode_daya';
 import { PetaKapabilitas } from './services/peta_kapabilitas';
 import { PushFcm } from './services/push_fcm';
 import { negaraDariJawaban, StatusPerjalanan } from './services/status_perjalanan';
+import { WorldClockState } from './services/world_clock_state';
 import { ConnectionStatus } from './state/connection_status';
 import { DeviceState } from './state/device_state';
-import { rakitLayanan } from './wiring';
+import { buatAsmaulHusnaKeJam, rakitLayanan } from './wiring';
 
 export { _sambungOtomatisSesudahLogin, pasangPutaranSusulan } from './app/kabel_sesi';
 
@@ -47,7 +51,7 @@ export function _bootstrap(): void {
   jalankanLepas('rantai status perjalanan', async () => {
     await StatusPerjalanan.instance.muat();
     await ModeDaya.instance.muat();
-    // await GpsLocation.terapkanModeDaya();
+    await GpsLocation.terapkanModeDaya();
   });
 
   const device = DeviceState.instance;
@@ -89,8 +93,11 @@ export function _bootstrap(): void {
     const jadwal = prayer.schedule;
     return { maghrib: jadwal.maghrib, sunrise: jadwal.sunrise };
   };
-  // 9. WorldClockState.ensureLoaded()
-  // 10. Hook 1: WorldClockState.kirimSaatTersambung
+  // 9. The world clock.
+  const jamDunia = WorldClockState.instance;
+  jalankanLepas('muat jam dunia', () => jamDunia.ensureLoaded());
+  // 10. Hook 1, first of all: the world clock, at most once per 180 s.
+  hook(() => jamDunia.kirimSaatTersambung()); // 1
   // 11. The time format.
   jalankanLepas('muat format jam', () => FormatJam.instance.ensureLoaded());
   // 12. Hooks 2-11, in this order:
@@ -111,11 +118,17 @@ export function _bootstrap(): void {
   hook(() => cuacaKeJam.kirim()); // 13, not forced
   // 16. The weather push answers the watch's weather requests.
   cuacaKeJam.dengarkanPermintaanJam();
-  // 17. AsmaulHusnaKeJam on AsmaulHusnaRepository(Backend.api): mulaiHarian, then hook 14
+  // 17. The daily 99-names push (its first run a day from now), then hook 14.
+  const asmaulHusna = buatAsmaulHusnaKeJam();
+  asmaulHusna.mulaiHarian();
+  hook(() => asmaulHusna.sinkronSaatTersambung()); // 14
   // 18. In this order: the medication reminders,
   ObatState.instance.mulai();
   //     PengingatItineraryState.mulai, HealthSync.ensureLoaded, HealthConnectSync.ensureLoaded,
-  //     TasbihState.ensureLoaded, PrivasiLokasi.ensureLoaded,
+  //     the tasbih counter,
+  jalankanLepas('muat tasbih', () => TasbihState.instance.ensureLoaded());
+  //     the location-sharing switch,
+  jalankanLepas('muat privasi lokasi', () => PrivasiLokasi.instance.ensureLoaded());
   //     then the background service,
   jalankanLepas('pemulihan layanan latar', () => latar.restoreIfEnabled());
   //     the backend wiring, which restores the stored session so the gate can leave the splash,

@@ -1,6 +1,9 @@
+import { AsmaulHusnaRepository } from './api/asmaul_husna_repository';
 import { Backend } from './api/backend';
 import { CuacaRepository } from './api/cuaca_repository';
+import { LocationUploader } from './api/location_uploader';
 import { daftarkanPembersihan } from './api/pembersihan_akun';
+import { PrivasiLokasi } from './api/privasi_lokasi';
 import { HitungAktivitas } from './core/api/hitung_aktivitas';
 import { OnboardingPairing } from './core/onboarding_pairing';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
@@ -12,14 +15,19 @@ import { prefs } from './platform/preferences';
 import { OrvaniApi, Wilayah } from './prayer/orvani_api';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
 import { SyuruqApi } from './prayer/syuruq_api';
+import { TasbihState } from './prayer/tasbih_state';
+import { AsmaulHusnaKeJam, JamAsmaulHusnaSdk } from './services/asmaul_husna_ke_jam';
 import { BackgroundService } from './services/background_service';
 import { CuacaKeJam } from './services/cuaca_ke_jam';
 import { FeatureSettings } from './services/feature_settings';
 import { FormatJam } from './services/format_jam';
 import { GpsLocation } from './services/gps_location';
+import { JendelaBeku } from './services/jendela_beku';
 import { ModeDaya } from './services/mode_daya';
 import { PetaKapabilitas } from './services/peta_kapabilitas';
 import { StatusPerjalanan } from './services/status_perjalanan';
+import { WorldClockState } from './services/world_clock_state';
+import { ConnectionStatus } from './state/connection_status';
 import { DeviceState } from './state/device_state';
 
 /**
@@ -30,6 +38,11 @@ import { DeviceState } from './state/device_state';
  */
 export function rakitLayanan(): void {
   ModeDaya.pasangPembuat(() => new ModeDaya(prefs(), StatusPerjalanan.instance));
+  GpsLocation.pasang({
+    daya: () => ModeDaya.instance.setelan,
+    perjalanan: () => StatusPerjalanan.instance,
+    hitung: () => HitungAktivitas.instance,
+  });
 
   DeviceState.pasangPembuat(
     () =>
@@ -42,6 +55,7 @@ export function rakitLayanan(): void {
         sos: () => Backend.instance.sos,
         api: () => Backend.instance.api,
         ambilFix: () => GpsLocation.current(),
+        tasbih: { terapkanBacaBalik: (detail) => TasbihState.instance.terapkanBacaBalik(detail) },
       }),
   );
 
@@ -129,6 +143,61 @@ export function rakitLayanan(): void {
         pasangPencatatGps: (pencatat) => {
           GpsLocation.pencatat = pencatat;
         },
+        lokasi: buatUploaderLokasi(),
+        privasiLokasi: () => PrivasiLokasi.instance,
+        bacaAliranLokasi: () => GpsLocation.langgananAliran !== null,
       }),
   );
+
+  // Worship tools: the tasbih reminder and the world clock read the watch link at each push.
+  const tersambung = () => DeviceState.instance.status === ConnectionStatus.connected;
+  TasbihState.pasangPembuat(() => new TasbihState({ prefs: prefs(), tersambung }));
+  WorldClockState.pasangPembuat(
+    () =>
+      new WorldClockState({
+        prefs: prefs(),
+        tersambung,
+        mesin: () => PrayerAutoSync.instance,
+        kirimCuacaPaksa: () => CuacaKeJam.instance.kirim(true),
+      }),
+  );
+}
+
+/** The location uploader on the backend's client, log and session, fed by the phone GPS. */
+function buatUploaderLokasi(): LocationUploader {
+  const b = () => Backend.instance;
+  const up = new LocationUploader({
+    api: { post: (path, body) => b().api.post(path, body) },
+    log: {
+      info: (e, m, d) => b().log.info(e, m, d),
+      warn: (e, m, d) => b().log.warn(e, m, d),
+    },
+    store: { user: () => b().store.user() },
+    gps: GpsLocation,
+    perjalanan: () => StatusPerjalanan.instance,
+    jendela: JendelaBeku,
+    panggil: (m, a) => CrpProbeChannel.call(m, a),
+  });
+  up.bacaMac = () => DeviceState.instance.mac;
+  up.bolehKirimLokasi = () => PrayerAutoSync.instance.useGps && PrivasiLokasi.instance.bagikan;
+  up.titikDiizinkan = (w) => PrivasiLokasi.instance.bolehKirimTitik(w);
+  // The server holds the choice: when it says sharing is off, the phone copy follows.
+  up.saatDimatikanServer = () => PrivasiLokasi.instance.set(false);
+  return up;
+}
+
+/** The one 99-names push of the process: not a singleton, start-up keeps it. */
+export function buatAsmaulHusnaKeJam(): AsmaulHusnaKeJam {
+  const repo = new AsmaulHusnaRepository(Backend.instance.api);
+  const device = DeviceState.instance;
+  return new AsmaulHusnaKeJam({
+    ambilDaftar: () => repo.ambilUntukJam(),
+    macJam: () => device.mac,
+    tersambung: () => device.status === ConnectionStatus.connected,
+    jam: JamAsmaulHusnaSdk,
+    log: Backend.instance.log,
+    jedaBacaUlang: 1000,
+    sekarang: () => new Date(),
+    prefs: prefs(),
+  });
 }

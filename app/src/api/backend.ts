@@ -15,6 +15,7 @@ import { AuthRepository } from './auth_repository';
 import type { AuthStore } from './auth_store';
 import { SerapBalik, type TokoRiwayat } from './history_pull';
 import { ItineraryRepository } from './itinerary_repository';
+import type { NilaiDiamati, StatusKirimLokasi } from './location_uploader';
 import { type PembersihanAkun, pembersihanAkun } from './pembersihan_akun';
 import { type ProfilJamaah, ProfilRepository } from './profil_repository';
 import { type OpsiSosRepository, SosRepository } from './sos_repository';
@@ -46,6 +47,18 @@ export interface UploaderLokasi {
   mulai(): void;
   berhenti(): void;
   kirimSekarang(): Promise<unknown>;
+  kosongkanAntrean?(): Promise<void>;
+  /** The state of the uploads, for the location sending card. */
+  readonly status?: NilaiDiamati<StatusKirimLokasi>;
+}
+
+/** The location-sharing switch as the wiring follows it (`PrivasiLokasi.instance` fits). */
+export interface SaklarPrivasiLokasi {
+  ensureLoaded(): Promise<void>;
+  /** Reads the stored choice again (after another account's entries were removed). */
+  muatUlang?(): Promise<void>;
+  readonly bagikan: boolean;
+  addListener(l: () => void): void;
 }
 
 /** Where the phone GPS service writes its log lines (`GpsLocation.pencatat` takes it). */
@@ -65,6 +78,9 @@ export interface OpsiBackend {
   opsiUploader?: OpsiSyncUploader;
   opsiSos?: Pick<OpsiSosRepository, 'jedaUlangMs'>;
   lokasi?: UploaderLokasi | null;
+  privasiLokasi?: () => SaklarPrivasiLokasi;
+  /** Whether the phone's position stream runs, for the heartbeat. */
+  bacaAliranLokasi?: () => boolean;
   /** Hands the remote log's writer to the GPS service once signed in. */
   pasangPencatatGps?: (pencatat: PencatatGps) => void;
 }
@@ -203,6 +219,12 @@ export class Backend {
     } catch (e) {
       console.warn('setelan sinkron tersimpan tidak terbaca', e);
     }
+    const privasi = this._opsi.privasiLokasi?.();
+    try {
+      await privasi?.ensureLoaded();
+    } catch (e) {
+      console.warn('pilihan berbagi lokasi tidak terbaca', e);
+    }
 
     const jam = () => this._jam;
     const up = this.uploader;
@@ -211,6 +233,7 @@ export class Backend {
     up.bacaMac = () => jam().mac;
     up.bacaNamaJam = () => jam().deviceName;
     up.bacaFirmware = () => jam().firmwareVersion;
+    if (this._opsi.bacaAliranLokasi) up.bacaAliranLokasi = this._opsi.bacaAliranLokasi;
     this.log.bacaMac = () => jam().mac;
     // The watch link logs through the remote log from now on.
     this._jam.log = this.log;
@@ -232,6 +255,14 @@ export class Backend {
 
     this.auth.addListener(this._ikutiSesiFn);
     this._ikutiSesi();
+    privasi?.addListener(() => this._ikutiPrivasiLokasi(privasi));
+  }
+
+  /** Sharing switched while signed in: the location uploads follow it. */
+  private _ikutiPrivasiLokasi(privasi: SaklarPrivasiLokasi): void {
+    if (this.auth.status !== StatusSesi.login) return;
+    if (privasi.bagikan) this._jalankan('mulai unggah lokasi', () => this._lokasi?.mulai());
+    else this._jalankan('hentikan unggah lokasi', () => this._lokasi?.berhenti());
   }
 
   /** Every notification of the session, changed or not. */
@@ -294,6 +325,10 @@ export class Backend {
     p.daftarkanPembersihan('riwayat_kesehatan', () => this._db.kosongkanSemua());
     p.daftarkanPembersihan('sos_outbox', () => this.sos.kosongkan());
     p.daftarkanPembersihan('log_antrean', () => this.log.kosongkan());
+    const lokasi = this._lokasi;
+    if (lokasi?.kosongkanAntrean) p.daftarkanPembersihan('antrean_lokasi', () => lokasi.kosongkanAntrean?.());
+    const privasi = this._opsi.privasiLokasi;
+    if (privasi) p.daftarkanPembersihan('privasi_lokasi', () => privasi().muatUlang?.());
   }
 
   // ---- the pilgrim's body data to the watch -------------------------------------------------
