@@ -6,12 +6,14 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadOrCreateSecret, secretKey } from './auth/tokens.js';
+import { seedContent } from './content/content_seed.js';
 import type { AppContext } from './context.js';
 import { type Db, migrateToLatest, openDatabase } from './db/connect.js';
 import { ApiFailure, frameworkErrorHandler, registerErrorHandlers } from './errors.js';
 import { registerJsonBodyParser } from './json_limits.js';
 import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
+import { contentRoutes } from './routes/content.js';
 import { deviceRoutes } from './routes/devices.js';
 import { jamaahRoutes } from './routes/jamaah.js';
 import { locationRoutes } from './routes/location.js';
@@ -93,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => opened.close());
+  await seedContent(opened.db, app.log);
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -124,6 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   jamaahRoutes(app, ctx);
   updateInfoRoutes(app, ctx);
   weatherRoutes(app, ctx);
+  contentRoutes(app, ctx);
 
   if (settings.staticDir) servingApp = await registerStaticApp(app, settings.staticDir);
   return app;

@@ -15,6 +15,8 @@ import {
 import { AlertStatusError, STAFF_STATUSES, setAlertStatus } from './alerts/alert_status.js';
 import { ID_PATTERN } from './auth/guard.js';
 import { generatePassword } from './auth/passwords.js';
+import { CONTENT_HELP, importContent, importItinerary, refusal } from './content/content_cli.js';
+import { ContentError } from './content/entry_check.js';
 import { migrateToLatest, openDatabase } from './db/connect.js';
 import { ROLES, type Role } from './db/schema.js';
 import { formatDemoCredentials, loadDemo, saveDemoCredentials } from './demo.js';
@@ -33,6 +35,7 @@ const HELP = `Perintah:
   release-watch   --mac AA:BB:CC:DD:EE:FF
   alert-status    ID_ALERT ${STAFF_STATUSES.join('|')}
   demo            muat rombongan demo (sandi dari DEMO_PASSWORD, atau dibuat dan ditampilkan sekali)
+${CONTENT_HELP}
 
 Tanpa --password-stdin, kata sandi dibuat acak dan ditampilkan sekali. Kata sandi tidak diterima
 sebagai argumen, agar tidak tersimpan di riwayat shell atau terlihat di daftar proses.`;
@@ -198,6 +201,20 @@ async function run(command: string, v: Values, args: string[]) {
           throw err;
         }
         console.log(`Status alert ${id} menjadi ${status.trim()}.`);
+        return;
+      }
+      case 'import-content':
+      case 'import-itinerary': {
+        try {
+          const message =
+            command === 'import-content'
+              ? await importContent(db, args[0], args[1])
+              : await importItinerary(db, idOption(v.group, 'group'), args[0]);
+          console.log(message);
+        } catch (err) {
+          if (err instanceof ContentError) throw new OpsError(refusal(err));
+          throw err;
+        }
         return;
       }
       case 'demo': {

@@ -4,6 +4,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AccountInput, createAccount, createGroup, registerWatch } from './accounts/admin_ops.js';
 import { generatePassword } from './auth/passwords.js';
+import { loadDemoContent } from './content/demo_content.js';
 import type { Db } from './db/connect.js';
 import type { Role } from './db/schema.js';
 import type { Argon2Params } from './settings.js';
@@ -130,6 +131,7 @@ export async function loadDemo(db: Db, argon2: Argon2Params, password?: string):
       });
     }
     if (firstJamaah !== null) await registerWatch(trx, firstJamaah, DEMO_WATCH_MAC, 'Jam simulasi');
+    await loadDemoContent(trx, groupId, firstJamaah, new Date(today.getTime() - 2 * 86_400_000));
     return {
       dibuat_pada: isoNow(),
       rombongan: DEMO_GROUP_NAME,

@@ -8,6 +8,7 @@ import type {
   MigrationProvider,
 } from 'kysely';
 import type { Dialect } from './connect.js';
+import { kontenMigration } from './migration_0003_konten.js';
 
 type AnyDb = Kysely<unknown>;
 type Table = CreateTableBuilder<string, string>;
@@ -404,6 +405,10 @@ export class InCodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_awal': initial(this.dialect), '0002_indeks_ekspor': exportIndex };
+    return {
+      '0001_awal': initial(this.dialect),
+      '0002_indeks_ekspor': exportIndex,
+      '0003_konten': kontenMigration,
+    };
   }
 }

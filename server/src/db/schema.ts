@@ -275,10 +275,14 @@ export interface ItineraryItemsTable {
 
 export interface DoaTable {
   id: Id;
+  /** Stable text key from the content file; answered as the prayer's id. */
+  kunci: string | null;
   kegiatan_key: string;
   judul: string;
   teks_arab: string;
   terjemahan_id: string;
+  /** Latin reading. */
+  latin: string | null;
   sumber: string | null;
   urutan: ColumnType<number, number | undefined, number>;
 }
@@ -295,6 +299,8 @@ export interface AsmaulHusnaTable {
 
 export interface JenisIbadahTable {
   id: Id;
+  /** Stable text key from the content file; answered as the topic's id. */
+  kunci: string | null;
   nama: string;
   keterangan: string;
   urutan: ColumnType<number, number | undefined, number>;
