@@ -128,6 +128,7 @@ export class SensorSettings extends Notifier {
   private readonly _prefs: () => PrefsStore;
   private readonly _menitServer: () => number;
   private _muat: Promise<void> | null = null;
+  private _otomatis: Promise<void> | null = null;
 
   constructor(opsi: OpsiSensorSettings = {}) {
     super();
@@ -231,10 +232,19 @@ export class SensorSettings extends Notifier {
     }
   }
 
-  /** On-connect hook: the first connect of the process applies the settings and checks them. */
-  async aktifkanOtomatisSaatPairing(): Promise<void> {
-    if (this.sudahOtomatis) return;
+  /**
+   * On-connect hook: the first connect of the process applies the settings and checks them. Later
+   * calls start nothing; they answer the first run, so a caller that needs its outcome (the
+   * post-pairing checks, right after the connect) reads the check's status only once it is known.
+   */
+  aktifkanOtomatisSaatPairing(): Promise<void> {
+    if (this._otomatis) return this._otomatis.catch(() => {});
     this.sudahOtomatis = true;
+    this._otomatis = this._terapkanOtomatis();
+    return this._otomatis;
+  }
+
+  private async _terapkanOtomatis(): Promise<void> {
     await this.ensureLoaded();
     const kunci = `${PREFIX_SUDAH_DITERAPKAN}:${this.getMac() ?? ''}`;
     if (this._prefs().getBool(kunci) !== true) {

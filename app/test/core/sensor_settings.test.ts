@@ -225,6 +225,22 @@ describe('the on-connect hooks', () => {
     expect(panggilan()).toEqual([]);
   });
 
+  it('a call while the first application runs starts nothing and ends with it', async () => {
+    const s = buat();
+    sim.script('queryTimingMeasureHeartRate', { detail: '6', delayMs: 5_000 });
+    const pertama = s.aktifkanOtomatisSaatPairing();
+    let selesai = false;
+    const kedua = s.aktifkanOtomatisSaatPairing().then(() => {
+      selesai = true;
+    });
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect([selesai, s.statusJam]).toEqual([false, null]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await Promise.all([pertama, kedua]);
+    expect([selesai, s.statusJam]).toEqual([true, 'aktif']);
+    expect(panggilan('enableTimingStress')).toHaveLength(1);
+  });
+
   it('a watch applied before is checked first, then applied', async () => {
     await prefs.setBool(`${PREFIX_SUDAH_DITERAPKAN}:${MAC}`, true);
     const s = buat();
