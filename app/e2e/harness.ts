@@ -4,6 +4,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { PORT_ORVANI_LOKAL, PORT_SYURUQ_LOKAL } from '../../app/src/core/alamat_layanan';
+import type { FakeHandle } from '../../fakes/fake_http';
+import { type RegionalScript, startRegionalPrayerServer } from '../../fakes/regional_prayer_server';
+import { type SunriseScript, startSunriseServer } from '../../fakes/sunrise_server';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const ARTIFACTS = join(ROOT, 'artifacts', 'e2e');
@@ -60,6 +64,9 @@ export interface Harness {
   serverLog: string[];
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
+  /** The regional prayer server and sunrise stand-ins, when asked for with `layananLuar`. */
+  regional?: FakeHandle<RegionalScript>;
+  syuruq?: FakeHandle<SunriseScript>;
 }
 
 export interface HarnessOptions {
@@ -67,6 +74,28 @@ export interface HarnessOptions {
   server?: boolean;
   env?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /**
+   * Start the regional prayer server and sunrise stand-ins on free ports and send the page's
+   * requests for their usual local ports to them, so runs side by side never share one.
+   */
+  layananLuar?: boolean;
+}
+
+/** Starts the outside-service stand-ins and routes the app's default addresses to them. */
+async function pasangLayananLuar(context: BrowserContext) {
+  const regional = await startRegionalPrayerServer();
+  const syuruq = await startSunriseServer();
+  for (const [port, fake] of [
+    [PORT_ORVANI_LOKAL, regional],
+    [PORT_SYURUQ_LOKAL, syuruq],
+  ] as const) {
+    await context.route(new RegExp(`^http://(127\\.0\\.0\\.1|localhost):${port}/`), async (route) => {
+      const asal = new URL(route.request().url());
+      const jawab = await route.fetch({ url: `${fake.url}${asal.pathname}${asal.search}` });
+      await route.fulfill({ response: jawab });
+    });
+  }
+  return { regional, syuruq };
 }
 
 /**
@@ -109,10 +138,13 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       viewport: opts.viewport ?? { width: 390, height: 844 },
       locale: 'id-ID',
     });
+    const luar = opts.layananLuar ? await pasangLayananLuar(context) : null;
     const page = await context.newPage();
     mkdirSync(ARTIFACTS, { recursive: true });
     const b = browser;
     return {
+      regional: luar?.regional,
+      syuruq: luar?.syuruq,
       baseUrl,
       dataDir,
       browser: b,
@@ -126,6 +158,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       },
       async close() {
         await b.close().catch(() => {});
+        await Promise.all([luar?.regional.close(), luar?.syuruq.close()]).catch(() => {});
         child.kill('SIGTERM');
         rmSync(dataDir, { recursive: true, force: true });
       },

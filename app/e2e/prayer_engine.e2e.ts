@@ -17,6 +17,11 @@ describe.skipIf(e2eSkip)('the prayer engine and the simulated watch', () => {
 
   it('after the watch connects, the first face arrives on it and the developer panel shows it', async () => {
     const { page } = h;
+    // Prayer alarms on, so the whole road runs: settings, face, alarms.
+    await h.context.addInitScript(() => {
+      const k = 'CapacitorStorage.autosync_alarm_enabled';
+      if (localStorage.getItem(k) == null) localStorage.setItem(k, JSON.stringify({ k: 'bool', v: true }));
+    });
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
 
@@ -29,5 +34,21 @@ describe.skipIf(e2eSkip)('the prayer engine and the simulated watch', () => {
     expect(tata).toMatch(/^240×296 · jam di (atas|bawah) · slot atas /);
     await muka.scrollIntoViewIfNeeded();
     await h.screenshot('mesin_sholat_muka_pertama');
+
+    // Location, method, prayer states and reminders first, then the face, then the alarms it carries.
+    const urutan = page.getByTestId('sim-sholat-urutan').locator('li');
+    await urutan.filter({ hasText: 'sendNewAlarm' }).first().waitFor({ timeout: 30_000 });
+    const metode = await urutan.evaluateAll((li) => li.map((x) => x.getAttribute('data-method') ?? ''));
+    const pertama = (m: string) => metode.indexOf(m);
+    const jalur = [
+      'sendMuslimLocation',
+      'sendMuslimPrayerCalculationType',
+      'sendMuslimPrayersState',
+      'sendMuslimPrayerNotification',
+      'sendWatchFaceBackground',
+      'sendNewAlarm',
+    ];
+    for (const m of jalur) expect(pertama(m), m).toBeGreaterThanOrEqual(0);
+    expect([...jalur].sort((a, b) => pertama(a) - pertama(b))).toEqual(jalur);
   });
 });

@@ -18,6 +18,15 @@ const BISA_DIDIAMKAN: ReadonlyArray<[string, string]> = [
   ['queryMuslimPrayerNotification', 'pengingat'],
   ['queryMuslimPrayerCalculationType', 'metode'],
 ];
+/** What the phone sends after a connect, a change of place or method, and the watch's request. */
+const KIRIMAN = [
+  'sendMuslimLocation',
+  'sendMuslimPrayerCalculationType',
+  'sendMuslimPrayersState',
+  'sendMuslimPrayerNotification',
+] as const;
+/** The prayer road's calls to the watch, whose order the panel lists. */
+const JALUR = new Set<string>([...KIRIMAN, 'sendNewAlarm', 'deleteNewAlarm', 'sendWatchFaceBackground']);
 const didiamkan = new WeakMap<SimWatch, Set<string>>();
 
 const MODE_KOMPAS: ReadonlyArray<[ModeKompasSim, string]> = [
@@ -37,7 +46,6 @@ export function SimPanelSholat({ sim, kompas = simKompas() }: { sim: SimWatch; k
   const [, segarkan] = useState(0);
   const p = sim.device.prayer;
   const diam = didiamkan.get(sim) ?? new Set<string>();
-  const panggilan = sim.calls.filter((c) => /Muslim/.test(c.method)).slice(-8);
 
   const ubahDiam = (label: string) => {
     if (diam.has(label)) {
@@ -89,12 +97,29 @@ export function SimPanelSholat({ sim, kompas = simKompas() }: { sim: SimWatch; k
           </button>
         ))}
       </div>
-      <ol data-testid="sim-sholat-panggilan" style={{ margin: 0, paddingLeft: 18 }} reversed>
-        {[...panggilan].reverse().map((c) => (
-          <li key={`${c.at}-${c.method}`}>
-            {waktu(c.at)} {c.method}
-          </li>
-        ))}
+      <ul data-testid="sim-sholat-panggilan" style={{ margin: 0, paddingLeft: 18 }}>
+        {KIRIMAN.map((m) => {
+          const semua = sim.calls.filter((c) => c.method === m);
+          const akhir = semua.at(-1);
+          return (
+            <li key={m} data-method={m} data-jumlah={semua.length}>
+              {m} ×{semua.length}
+              {akhir ? ` · ${waktu(akhir.at)}` : ''}
+            </li>
+          );
+        })}
+      </ul>
+
+      <div style={judul}>Urutan kiriman terakhir</div>
+      <ol data-testid="sim-sholat-urutan" style={{ margin: 0, paddingLeft: 18 }}>
+        {sim.calls
+          .filter((c) => JALUR.has(c.method))
+          .slice(-16)
+          .map((c, i) => (
+            <li key={`${c.at}-${i}`} data-method={c.method}>
+              {waktu(c.at)} {c.method}
+            </li>
+          ))}
       </ol>
 
       <div style={judul}>Kompas HP</div>
