@@ -11,6 +11,8 @@ import type { Argon2Params } from './settings.js';
 import { isoNow } from './time.js';
 
 export const DEMO_WATCH_MAC = 'C4:7A:11:52:9E:03';
+/** The second simulated watch: bound to nobody, so a pilgrim without a watch can pair it. */
+export const DEMO_FREE_WATCH_MAC = 'F0:5E:C1:A2:00:02';
 export const DEMO_CREDENTIALS_FILE = 'demo_credentials.json';
 export const DEMO_GROUP_NAME = 'Rombongan Demo Umrah';
 
@@ -171,6 +173,9 @@ export function formatDemoCredentials(c: DemoCredentials): string {
   }
   lines.push(
     `  Jam simulasi ${c.jam_simulasi} terpasang pada ${c.akun.find((a) => a.peran === 'jamaah')?.nama ?? '-'}.`,
+  );
+  lines.push(
+    `  Jam simulasi ${DEMO_FREE_WATCH_MAC} belum terpasang: jamaah lain bisa memasangkannya dari aplikasi.`,
   );
   return lines.join('\n');
 }

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { registerWatch, releaseWatch } from '../src/accounts/admin_ops.js';
+import { DEMO_FREE_WATCH_MAC, DEMO_WATCH_MAC, loadDemo } from '../src/demo.js';
 import {
   call,
   type DbKind,
   expectError,
+  FAST_ARGON2,
   type Fixture,
   forEachDb,
   login,
@@ -208,5 +210,23 @@ forEachDb('devices', (kind: DbKind) => {
       .where('mac', '=', mac)
       .executeTakeFirstOrThrow();
     expect(kept).toMatchObject({ timing_status: 'tidak_menjawab', timing_interval_langkah: null });
+  });
+
+  it("the demo's second watch is free for a pilgrim without one; the first stays its wearer's", async () => {
+    const demo = await startServer(kind);
+    try {
+      const creds = await loadDemo(demo.db, FAST_ARGON2, 'demo-sandi-123');
+      const [, kedua] = creds.akun.filter((a) => a.peran === 'jamaah');
+      const token = (await login(demo, kedua.email, 'demo-sandi-123')).access_token;
+      const free = await call(demo, 'POST', '/v1/devices/saya', {
+        token,
+        body: { mac: DEMO_FREE_WATCH_MAC },
+      });
+      expect(free.body.baru_diikat).toBe(true);
+      const taken = await call(demo, 'POST', '/v1/devices/saya', { token, body: { mac: DEMO_WATCH_MAC } });
+      expectError(taken, 409, 'jam_milik_jamaah_lain');
+    } finally {
+      await demo.close();
+    }
   });
 });
