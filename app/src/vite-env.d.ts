@@ -3,4 +3,8 @@ interface ImportMetaEnv {
   readonly VITE_ORVANI_URL?: string;
   /** Base address of the public sunrise (prayer timings) service. */
   readonly VITE_SYURUQ_URL?: string;
+  /** Base address of the map-matching service. */
+  readonly VITE_MAP_MATCHING_URL?: string;
+  /** Base address of the map-tile server. */
+  readonly VITE_MAP_TILES_URL?: string;
 }

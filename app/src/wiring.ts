@@ -22,6 +22,7 @@ import { CuacaKeJam } from './services/cuaca_ke_jam';
 import { FeatureSettings } from './services/feature_settings';
 import { FormatJam } from './services/format_jam';
 import { GpsLocation } from './services/gps_location';
+import { saringTitikJejak } from './services/jejak_saring';
 import { JendelaBeku } from './services/jendela_beku';
 import { ModeDaya } from './services/mode_daya';
 import { PetaKapabilitas } from './services/peta_kapabilitas';
@@ -146,6 +147,7 @@ export function rakitLayanan(): void {
         lokasi: buatUploaderLokasi(),
         privasiLokasi: () => PrivasiLokasi.instance,
         bacaAliranLokasi: () => GpsLocation.langgananAliran !== null,
+        saringTitik: saringTitikJejak,
       }),
   );
 

@@ -17,7 +17,7 @@ import { SerapBalik, type TokoRiwayat } from './history_pull';
 import { ItineraryRepository } from './itinerary_repository';
 import type { NilaiDiamati, StatusKirimLokasi } from './location_uploader';
 import { type PembersihanAkun, pembersihanAkun } from './pembersihan_akun';
-import { type ProfilJamaah, ProfilRepository } from './profil_repository';
+import { type ProfilJamaah, ProfilRepository, type SaringTitik } from './profil_repository';
 import { type OpsiSosRepository, SosRepository } from './sos_repository';
 import { StatusSesi } from './status_sesi';
 import { type OpsiSyncUploader, SyncUploader, type TokoUnggah } from './sync_uploader';
@@ -79,6 +79,8 @@ export interface OpsiBackend {
   opsiSos?: Pick<OpsiSosRepository, 'jedaUlangMs'>;
   lokasi?: UploaderLokasi | null;
   privasiLokasi?: () => SaklarPrivasiLokasi;
+  /** Drops doubtful points of a day's track the server did not route. */
+  saringTitik?: SaringTitik;
   /** Whether the phone's position stream runs, for the heartbeat. */
   bacaAliranLokasi?: () => boolean;
   /** Hands the remote log's writer to the GPS service once signed in. */
@@ -168,7 +170,7 @@ export class Backend {
   }
 
   get profil(): ProfilRepository {
-    this._profil ??= new ProfilRepository(this.api, this.store);
+    this._profil ??= new ProfilRepository(this.api, this.store, { saringTitik: this._opsi.saringTitik });
     return this._profil;
   }
 

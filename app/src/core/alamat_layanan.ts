@@ -7,6 +7,8 @@
 
 export const PORT_ORVANI_LOKAL = 8091;
 export const PORT_SYURUQ_LOKAL = 8092;
+export const PORT_PENCOCOKAN_LOKAL = 8095;
+export const PORT_UBIN_LOKAL = 8096;
 
 function bersihkan(v: unknown): string | null {
   return typeof v === 'string' && v.trim() !== '' ? v.trim().replace(/\/+$/, '') : null;
@@ -30,4 +32,14 @@ export function alamatOrvani(): string {
 /** The public prayer-times service asked for today's sunrise. */
 export function alamatSyuruq(): string {
   return bersihkan(import.meta.env.VITE_SYURUQ_URL) ?? lokal(PORT_SYURUQ_LOKAL);
+}
+
+/** The map-matching service (it answers "/match/v1/foot/…"); VITE_MAP_MATCHING_URL. */
+export function alamatPencocokanPeta(): string {
+  return bersihkan(import.meta.env.VITE_MAP_MATCHING_URL) ?? lokal(PORT_PENCOCOKAN_LOKAL);
+}
+
+/** The map-tile server (it answers "/{z}/{x}/{y}.png"); VITE_MAP_TILES_URL. */
+export function alamatUbinPeta(): string {
+  return bersihkan(import.meta.env.VITE_MAP_TILES_URL) ?? lokal(PORT_UBIN_LOKAL);
 }

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { ringkasTeks } from '../../core/teks';
 import { SimMukaJam } from './sim_muka_jam';
+import { SimPanelIbadah } from './sim_panel_ibadah';
+import { SimPanelLokasi } from './sim_panel_lokasi';
 import { SimPanelNotifikasi } from './sim_panel_notifikasi';
 import { SimPanelSekitar } from './sim_panel_sekitar';
 import { SimPanelSholat } from './sim_panel_sholat';
@@ -91,7 +93,9 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
       <SimPanelSekitar sim={sim} />
       <SimMukaJam sim={sim} />
       <SimPanelNotifikasi sim={sim} />
+      <SimPanelIbadah sim={sim} />
       <SimPanelSholat sim={sim} />
+      <SimPanelLokasi />
       <ol data-testid="sim-events" style={{ margin: 0, paddingLeft: 18 }} reversed>
         {sim.recentEvents
           .slice(-15)
