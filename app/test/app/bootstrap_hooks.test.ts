@@ -7,51 +7,51 @@ import { SensorSettings } from '../../src/core/sensor_settings';
 import { MemoryPrefsBackend, PrefsStore, setPrefs } from '../../src/platform/preferences';
 import { SimWatch } from '../../src/platform/sim/sim_watch';
 import { simWatchChannel } from '../../src/platform/watch_channel';
-import { PrayerAutoSync } from '../../src/prayer/prayer_auto_sync';
-import { BackgroundService } from '../../src/services/background_service';
-import { CuacaKeJam } from '../../src/services/cuaca_ke_jam';
-import { FormatJam } from '../../src/services/format_jam';
-import { PetaKapabilitas } from '../../src/services/peta_kapabilitas';
 import { DeviceState } from '../../src/state/device_state';
 
 /**
- * The on-connect hooks in the order the watch link starts them. A row without an owner names a
- * service that does not stand yet; once it lands, its row gets the owner and its hook must sit
- * exactly there.
+ * The on-connect hooks in the order the watch link starts them: the file that holds each owner, the
+ * owner and the method its hook starts. A row whose file does not exist yet names a service still
+ * to come; as soon as the file lands its hook must be registered, exactly in its place.
  */
-type Pemilik = { prototype: object };
-const TABEL: ReadonlyArray<readonly [string, Pemilik | null, string]> = [
-  ['world clock', null, 'WorldClockState.kirimSaatTersambung'],
-  ['time format', FormatJam, 'kirimKeJam'],
-  ['background service', BackgroundService, 'nyalakanBawaan'],
-  ['first watch face', PrayerAutoSync, 'sinkronWatchfaceAwal'],
-  ['health pull', null, 'HealthSync.pullNow'],
-  ['body data', Backend, 'kirimDataPenggunaSaatTersambung'],
-  ['watch-face retry', PrayerAutoSync, 'cobaUlangWatchfaceSetelahTersambung'],
-  ['automatic sensor settings', SensorSettings, 'aktifkanOtomatisSaatPairing'],
-  ['sensor check', SensorSettings, 'periksaUlangSaatTersambung'],
-  ['capability map', PetaKapabilitas, 'jalankan'],
-  ['prayer location', PrayerAutoSync, 'kirimLokasiSaatTersambung'],
-  ['message round', null, 'PesanKeJam.putaran'],
-  ['weather', CuacaKeJam, 'kirim'],
-  ['99 names', null, 'AsmaulHusnaKeJam.sinkronSaatTersambung'],
+const TABEL: ReadonlyArray<readonly [string, string, string, string]> = [
+  ['world clock', 'services/world_clock_state', 'WorldClockState', 'kirimSaatTersambung'],
+  ['time format', 'services/format_jam', 'FormatJam', 'kirimKeJam'],
+  ['background service', 'services/background_service', 'BackgroundService', 'nyalakanBawaan'],
+  ['first watch face', 'prayer/prayer_auto_sync', 'PrayerAutoSync', 'sinkronWatchfaceAwal'],
+  ['health pull', 'services/health_sync', 'HealthSync', 'pullNow'],
+  ['body data', 'api/backend', 'Backend', 'kirimDataPenggunaSaatTersambung'],
+  ['watch-face retry', 'prayer/prayer_auto_sync', 'PrayerAutoSync', 'cobaUlangWatchfaceSetelahTersambung'],
+  ['automatic sensor settings', 'core/sensor_settings', 'SensorSettings', 'aktifkanOtomatisSaatPairing'],
+  ['sensor check', 'core/sensor_settings', 'SensorSettings', 'periksaUlangSaatTersambung'],
+  ['capability map', 'services/peta_kapabilitas', 'PetaKapabilitas', 'jalankan'],
+  ['prayer location', 'prayer/prayer_auto_sync', 'PrayerAutoSync', 'kirimLokasiSaatTersambung'],
+  ['message round', 'services/pesan_ke_jam', 'PesanKeJam', 'putaran'],
+  ['weather', 'services/cuaca_ke_jam', 'CuacaKeJam', 'kirim'],
+  ['99 names', 'services/asmaul_husna_ke_jam', 'AsmaulHusnaKeJam', 'sinkronSaatTersambung'],
 ];
+
+const MODUL = import.meta.glob('../../src/**/*.ts');
+const berkas = (stem: string) => `../../src/${stem}.ts`;
 
 describe('start-up', () => {
   const sim = new SimWatch();
   const dipanggil: Array<{ hook: string; args: unknown[] }> = [];
 
-  beforeAll(() => {
+  const berdiri: string[] = [];
+
+  beforeAll(async () => {
     vi.useFakeTimers();
     setPrefs(new PrefsStore(new MemoryPrefsBackend()));
     CrpProbeChannel.pasangBinding(simWatchChannel(sim));
-    for (const [nama, pemilik, metode] of TABEL) {
-      if (!pemilik) continue;
-      vi.spyOn(pemilik.prototype as Record<string, () => unknown>, metode).mockImplementation(
-        async (...args: unknown[]) => {
-          dipanggil.push({ hook: nama, args });
-        },
-      );
+    for (const [nama, stem, kelas, metode] of TABEL) {
+      const muat = MODUL[berkas(stem)];
+      if (!muat) continue;
+      const m = (await muat()) as Record<string, { prototype: Record<string, () => unknown> }>;
+      berdiri.push(nama);
+      vi.spyOn(m[kelas].prototype, metode).mockImplementation(async (...args: unknown[]) => {
+        dipanggil.push({ hook: nama, args });
+      });
     }
     _bootstrap();
   });
@@ -63,12 +63,12 @@ describe('start-up', () => {
     sim.dispose();
   });
 
-  it('registers the on-connect hooks of the services that stand, in the table order', async () => {
-    const berdiri = TABEL.filter(([, pemilik]) => pemilik);
+  it('registers one hook per standing service, in the table order', async () => {
     const hooks = DeviceState.instance.onConnected;
-    expect(hooks).toHaveLength(berdiri.length);
     for (const h of hooks) await h();
-    expect(dipanggil.map((d) => d.hook)).toEqual(berdiri.map(([nama]) => nama));
+    // Each hook starts exactly one row's work, and every standing service has its hook.
+    expect(dipanggil).toHaveLength(hooks.length);
+    expect(dipanggil.map((d) => d.hook)).toEqual(berdiri);
     // The weather hook is the unforced push.
     expect(dipanggil.find((d) => d.hook === 'weather')?.args).toEqual([]);
   });
