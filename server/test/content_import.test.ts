@@ -75,6 +75,11 @@ describe('reading a content file', () => {
       'Entri ke-7 (nomor 7): kolom "sumbr" tidak dikenal.',
     ],
     [
+      'the text "null" for a meaning',
+      () => names().map((n) => (n.nomor === 9 ? { ...n, terjemahan_id: 'null' } : n)),
+      'Entri ke-9 (nomor 9): kolom "terjemahan_id" berisi teks "null"; isi dengan teks yang benar atau hapus kolomnya.',
+    ],
+    [
       'a status no name has',
       () => names().map((n) => (n.nomor === 8 ? { ...n, status: 'tayang' } : n)),
       'Entri ke-8 (nomor 8): kolom "status" harus salah satu dari: terbit, draf.',

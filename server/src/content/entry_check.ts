@@ -121,6 +121,9 @@ function readValue(spec: FieldSpec, v: unknown, out: Values): string | null {
       if ((spec.kind === 'longtext' ? CONTROL_LONG : CONTROL_LINE).test(t)) return 'berisi karakter kendali';
       if (spec.max !== undefined && [...t].length > spec.max)
         return `terlalu panjang (paling banyak ${spec.max} karakter)`;
+      // Phones read the text "null" as no text at all, so such an entry would silently vanish there.
+      if (t.toLowerCase() === 'null')
+        return 'berisi teks "null"; isi dengan teks yang benar atau hapus kolomnya';
       const problem = textProblem(spec.kind, t);
       if (problem) return problem;
       out[spec.key] = t;
