@@ -63,9 +63,7 @@ function sumber() {
   };
 }
 
-function dengar(a: {
-  listen: PenyediaKompas['aliran'] extends () => infer R ? NonNullable<R>['listen'] : never;
-}) {
+function dengar(a: AliranKompas) {
   const bacaan: BacaanKompas[] = [];
   const galat: Error[] = [];
   const sub = a.listen(

@@ -1,29 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { PrayerSchedule } from '../../../src/prayer/prayer_schedule';
+import { PrayerSchedule } from '../../../src/prayer/prayer_schedule';
 import { _alasanTerbaca, barisPerbandingan, teksSelisih } from '../../../src/screens/jadwal/perbandingan';
 import { Warna } from '../../../src/theme/warna';
 
 const pada = (hm: string) => new Date(`2026-03-05T${hm}:00+07:00`);
-const jadwal = (j: Record<keyof Omit<PrayerSchedule, 'nextFrom'>, string>) =>
-  Object.fromEntries(Object.entries(j).map(([k, v]) => [k, pada(v)])) as unknown as PrayerSchedule;
+const jadwal = (...hm: [string, string, string, string, string, string]) =>
+  new PrayerSchedule(...(hm.map(pada) as [Date, Date, Date, Date, Date, Date]));
 
 describe('the comparison of today', () => {
-  const server = jadwal({
-    fajr: '04:35',
-    sunrise: '05:45',
-    dhuhr: '11:55',
-    asr: '15:15',
-    maghrib: '18:05',
-    isha: '19:15',
-  });
-  const jam = jadwal({
-    fajr: '04:40',
-    sunrise: '05:52',
-    dhuhr: '11:53',
-    asr: '15:15',
-    maghrib: '17:35',
-    isha: '19:46',
-  });
+  const server = jadwal('04:35', '05:45', '11:55', '15:15', '18:05', '19:15');
+  const jam = jadwal('04:40', '05:52', '11:53', '15:15', '17:35', '19:46');
 
   it('takes the six rows from the schedule in use and the watch, with offsets schedule minus watch', () => {
     const rows = barisPerbandingan(server, jam, pada('05:50'));
