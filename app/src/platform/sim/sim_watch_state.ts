@@ -71,6 +71,22 @@ export interface SimDevice {
   otherMessageState: boolean;
   messages: string[];
   weather: { city?: string; today?: Record<string, unknown>; future?: unknown[] };
+  /** The dhikr reminder the watch holds; absent until one is sent. */
+  tasbih?: SimTasbih;
+  /** The id list of the last "resetWorldClockList", in the order the watch shows the clocks. */
+  worldClockIds?: number[];
+  /** Saved names among the 99, as watch indices 0..98, ascending. */
+  savedNames?: number[];
+}
+
+export interface SimTasbih {
+  enable: boolean;
+  startHour: number;
+  startMinute: number;
+  endHour: number;
+  endMinute: number;
+  interval: number;
+  repeatMode: number;
 }
 
 export type LocationPermission = 'none' | 'whileInUse' | 'always';
