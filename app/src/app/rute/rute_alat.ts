@@ -6,4 +6,9 @@ export const RUTE_ALAT: readonly RuteLayar[] = [
     muat: () => import('../../screens/prayer_timer_screen').then((m) => m.PrayerTimerScreen),
   },
   { nama: 'kiblat', muat: () => import('../../screens/kiblat_screen').then((m) => m.KiblatScreen) },
+  { nama: 'tasbih', muat: () => import('../../screens/tasbih_screen').then((m) => m.TasbihScreen) },
+  {
+    nama: 'jam-dunia',
+    muat: () => import('../../screens/world_clock_screen').then((m) => m.WorldClockScreen),
+  },
 ];

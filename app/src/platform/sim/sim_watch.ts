@@ -3,6 +3,7 @@ import { Notifier } from '../../core/notifier';
 import { MissingPluginException, PlatformException, type SimChannelHandler } from '../method_channel';
 import { batteryDetail, stepDetail } from './sim_formats';
 import { bisaDisambung, jamSekitarBawaan } from './sim_jam_sekitar';
+import { installIbadahMethods } from './sim_ibadah_methods';
 import { installPhoneMethods } from './sim_phone_methods';
 import { installSholatMethods } from './sim_sholat_methods';
 import type { MethodRule, SimCall, SimLink, SimMethod, SimTimings, SimWatchHost } from './sim_watch_host';
@@ -129,6 +130,7 @@ export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHos
     if (opts.connected) this.link = 'connected';
     installWatchMethods(this);
     installPhoneMethods(this);
+    installIbadahMethods(this);
     installSholatMethods(this);
   }
 
