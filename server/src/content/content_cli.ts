@@ -7,8 +7,10 @@ import { ContentError } from './entry_check.js';
 import { readItineraryFile, replaceItinerary } from './itinerary_store.js';
 
 export const CONTENT_HELP = [
-  `  import-content   ${CONTENT_KINDS.join('|')} BERKAS.json   ganti seluruh isi satu jenis konten ibadah`,
-  '  import-itinerary --group ID BERKAS.json   ganti seluruh itinerary satu rombongan',
+  `  import-content  ${CONTENT_KINDS.join('|')} BERKAS.json`,
+  '                  ganti seluruh isi satu jenis konten ibadah; berkas yang salah tidak mengubah apa pun',
+  '  import-itinerary --group ID BERKAS.json',
+  '                  ganti seluruh itinerary satu rombongan; berkas yang salah tidak mengubah apa pun',
 ].join('\n');
 
 /** Shown at most this many problems; the count of the rest follows. */
