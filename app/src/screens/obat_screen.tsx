@@ -32,7 +32,7 @@ function pilihJamDengan(present: PresentAlert): PilihJam {
   return (awal) =>
     new Promise((selesai) => {
       present({
-        header: 'Jam minum',
+        header: 'Pilih jam minum',
         cssClass: 'dialog-obat',
         inputs: [
           { name: 'jam', type: 'time', value: hhmmMenit(awal), attributes: { 'aria-label': 'Jam minum' } },
