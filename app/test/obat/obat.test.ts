@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bacaDaftarObat, berikutnya, hhmmMenit, jatuhTempoPada, Obat } from '../../src/obat/obat';
+import { bacaDaftarObat, berikutnya, hhmmMenit, JatuhTempo, jatuhTempoPada, Obat } from '../../src/obat/obat';
+import { penandaTerkirim } from '../../src/obat/pengingat_obat';
 
 // 2025-03-03 is a Monday; the tests run in Asia/Jakarta.
 const pada = (tanggal: string, jam: string) => new Date(`${tanggal}T${jam}:00`);
@@ -205,5 +206,30 @@ describe('a change of the phone time zone', () => {
     expect(jatuhTempoPada([seninSaja], saat)).toHaveLength(1);
     process.env.TZ = 'Asia/Riyadh';
     expect(jatuhTempoPada([seninSaja], saat)).toEqual([]);
+  });
+});
+
+describe('day, month and year boundaries', () => {
+  it.each([
+    ['2025-03-05', '08:00', 'uji', 480, '2025-3-5/uji/480'],
+    ['2025-12-31', '23:58', 'a', 1435, '2025-12-31/a/1435'],
+    ['2026-01-01', '00:05', 'a', 5, '2026-1-1/a/5'],
+    ['2024-02-29', '07:00', 'a', 420, '2024-2-29/a/420'],
+  ])('on %s at %s the marker of %s at minute %i is %s', (tanggal, jam, id, m, harap) => {
+    expect(penandaTerkirim(new JatuhTempo(new Obat(id, 'x'), m), pada(tanggal, jam))).toBe(harap);
+  });
+
+  it('the last dose of a year is due on its day only; the first of the next on the new day', () => {
+    const daftar = [harian('malam', 1435), harian('dini', 5)];
+    expect(ringkas(jatuhTempoPada(daftar, pada('2025-12-31', '23:58')))).toEqual(['malam@23:55']);
+    expect(ringkas(jatuhTempoPada(daftar, pada('2026-01-01', '00:05')))).toEqual(['dini@00:05']);
+    expect(berikutnya(daftar, pada('2025-12-31', '23:58'))?.obat.id).toBe('dini');
+  });
+
+  it('the next dose is found across a month end', () => {
+    // 2025-02-28 is a Friday; a Saturday-only dose is next on 1 March.
+    const sabtu = new Obat('sab', 'Sabtu', '', [540], 32);
+    expect(berikutnya([sabtu], pada('2025-02-28', '20:00'))?.obat.id).toBe('sab');
+    expect(jatuhTempoPada([sabtu], pada('2025-03-01', '09:00'))).toHaveLength(1);
   });
 });
