@@ -68,7 +68,7 @@ export function WorldClockScreen(props: WorldClockScreenProps = {}) {
   const tampil = useRef(true);
   const konteks = useKonteksLayar();
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
 
   useEffect(() => {
     tampil.current = true;
@@ -81,10 +81,15 @@ export function WorldClockScreen(props: WorldClockScreenProps = {}) {
   }, [state]);
   useDetakLayar(1000, () => setDetak((n) => n + 1), props.lifecycle);
 
+  // The newest message replaces one still shown, so a quick second action is never left unsaid.
   const pesan = useCallback(
-    (teks: string) =>
-      void presentToast({ message: teks, duration: 3000, position: 'bottom', cssClass: 'toast-alat' }),
-    [presentToast],
+    (teks: string) => {
+      void (async () => {
+        await dismissToast().catch(() => false);
+        await presentToast({ message: teks, duration: 3000, position: 'bottom', cssClass: 'toast-alat' });
+      })();
+    },
+    [presentToast, dismissToast],
   );
   const pilihKota = props.pilihKota ?? (() => showCityPicker(konteks));
 
