@@ -151,5 +151,16 @@ describe.skipIf(e2eSkip)('prayer timer and qibla screens', () => {
     expect(await atas.getByText('Kompas belum terkalibrasi').count()).toBe(0);
     await page.waitForTimeout(400);
     await h.screenshot('kiblat');
+
+    // A compass that reports no accuracy cannot be trusted: the warning shows and the dial dims.
+    await bukaPanel(page);
+    await page.getByRole('button', { name: 'tak dilaporkan' }).click();
+    await page.getByText('Kompas HP').scrollIntoViewIfNeeded();
+    await h.screenshot('panel_sholat_kompas');
+    await tutupPanel(page);
+    await atas.getByText('Kompas belum terkalibrasi').waitFor();
+    expect(await kompas.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
+    expect(await atas.getByText('Simpangan kompas').count()).toBe(0);
+    await h.screenshot('kiblat_belum_terkalibrasi');
   });
 });
