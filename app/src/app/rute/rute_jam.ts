@@ -1,3 +1,12 @@
 import type { RuteLayar } from '../navigasi';
 
-export const RUTE_JAM: readonly RuteLayar[] = [];
+export const RUTE_JAM: readonly RuteLayar[] = [
+  {
+    nama: 'pasang-jam',
+    muat: () => import('../../screens/pairing_wizard_screen').then((m) => m.PairingWizardScreen),
+  },
+  {
+    nama: 'onboarding-jam',
+    muat: () => import('../../screens/onboarding_jam_screen').then((m) => m.OnboardingJamScreen),
+  },
+];

@@ -80,7 +80,7 @@ describe('the wizard callbacks over the simulated phone', () => {
   });
 
   it('connect: a watch that never comes up answers false after about 40 s', async () => {
-    const { r, p } = siapkan();
+    const { p } = siapkan();
     let jawab: boolean | undefined;
     void p.sambung({ mac: SIM_JAM_KETIGA, name: 'Ravelo W1 Lite' }).then((v) => (jawab = v));
     await maju(39_000);
