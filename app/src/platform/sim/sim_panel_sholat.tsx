@@ -27,6 +27,17 @@ const KIRIMAN = [
 ] as const;
 /** The prayer road's calls to the watch, whose order the panel lists. */
 const JALUR = new Set<string>([...KIRIMAN, 'sendNewAlarm', 'deleteNewAlarm', 'sendWatchFaceBackground']);
+/** A stable list key per call record (the sim's list drops its oldest records). */
+const kunci = new WeakMap<object, number>();
+let kunciBerikut = 0;
+function kunciPanggilan(c: object): number {
+  let k = kunci.get(c);
+  if (k === undefined) {
+    k = ++kunciBerikut;
+    kunci.set(c, k);
+  }
+  return k;
+}
 const didiamkan = new WeakMap<SimWatch, Set<string>>();
 
 const MODE_KOMPAS: ReadonlyArray<[ModeKompasSim, string]> = [
@@ -115,8 +126,8 @@ export function SimPanelSholat({ sim, kompas = simKompas() }: { sim: SimWatch; k
         {sim.calls
           .filter((c) => JALUR.has(c.method))
           .slice(-16)
-          .map((c, i) => (
-            <li key={`${c.at}-${i}`} data-method={c.method}>
+          .map((c) => (
+            <li key={kunciPanggilan(c)} data-method={c.method}>
               {waktu(c.at)} {c.method}
             </li>
           ))}
