@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findRegion, todayData } from '../../fakes/regional_prayer_server';
 import {
   bukaMenuBeranda,
   e2eSkip,
@@ -87,6 +88,13 @@ describe.skipIf(e2eSkip)('prayer timer and qibla screens', () => {
     await kartu.getByText('Kota Bogor, Jawa Barat').waitFor({ timeout: 15_000 });
     await kartu.getByText('server jadwal').waitFor({ timeout: 15_000 });
     await atas.getByRole('columnheader', { name: 'Server' }).waitFor();
+    // The reference column now holds the server's times for the region.
+    const bogor = findRegion('Jawa Barat', 'Kota Bogor');
+    const waktuServer = (bogor && (todayData(bogor).prayer_times as Record<string, string>)) || {};
+    const selSubuh = tabel.locator('tbody tr').first().locator('td').first();
+    expect(await selSubuh.textContent()).toBe(waktuServer.subuh);
+    const selIsya = tabel.locator('tbody tr').last().locator('td').first();
+    expect(await selIsya.textContent()).toBe(waktuServer.isya);
     expect(h.regional?.requests.some((r) => r.query.kabkota === 'Kota Bogor')).toBe(true);
     await atas.getByTestId('status-metode-jam').getByText('Terkirim: metode', { exact: false }).waitFor({
       timeout: 15_000,
