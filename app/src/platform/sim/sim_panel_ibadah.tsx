@@ -36,7 +36,7 @@ export function SimPanelIbadah({ sim }: { sim: SimWatch }) {
         Asmaul Husna:{' '}
         {hariIni === null
           ? 'belum ada nama tersimpan'
-          : `hari ini nama ke-${hariIni + 1} · ${tersimpan.length} tersimpan (${tersimpan.map((i) => i + 1).join(', ')})`}
+          : `hari ini nama ke-${hariIni + 1} · ${tersimpan.length} nama tersimpan`}
       </div>
     </div>
   );
