@@ -60,7 +60,7 @@ export function PrayerTimerScreen({
     tampil.current = true;
     // The watch's SDK log helps when its answers are checked by hand; it stays on after the screen.
     kanal.call('setSdkLog', { on: true }).catch(() => {});
-    bacaan.dengarkan();
+    bacaan.buka();
     return () => {
       tampil.current = false;
       bacaan.tutup();

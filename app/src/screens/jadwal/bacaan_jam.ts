@@ -34,8 +34,10 @@ export class BacaanJam extends Notifier {
     return this._tampil;
   }
 
-  dengarkan(): void {
-    if (this._langganan || !this._tampil) return;
+  /** The screen is shown: answers from now on are taken. */
+  buka(): void {
+    this._tampil = true;
+    if (this._langganan) return;
     this._langganan = this._kanal.logStream().listen((e) => {
       if (!this._tampil || !labelPertanyaanJam(e.label)) return;
       this.answers.set(e.label, e.detail);

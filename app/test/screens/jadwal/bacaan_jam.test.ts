@@ -44,7 +44,7 @@ describe('reading the stored prayer settings back from the watch', () => {
       isha: true,
     };
     const b = new BacaanJam(CrpProbeChannel);
-    b.dengarkan();
+    b.buka();
     await baca(b);
     expect(sim.calls.map((c) => c.method).filter((m) => m.startsWith('query'))).toEqual(LABEL);
     expect(b.unanswered.size).toBe(0);
@@ -59,7 +59,7 @@ describe('reading the stored prayer settings back from the watch', () => {
     sim.script('queryMuslimSavedPrayers', { noEvent: true });
     sim.refuse('queryMuslimPrayerCompensation', 'TIMEOUT', 'tidak ada jawaban');
     const b = new BacaanJam(CrpProbeChannel);
-    b.dengarkan();
+    b.buka();
     await baca(b);
     const tanya = sim.calls.map((c) => c.method).filter((m) => m.startsWith('query'));
     expect(tanya).toEqual([LABEL[0], LABEL[0], LABEL[1], LABEL[1], LABEL[2], LABEL[3]]);
@@ -70,7 +70,7 @@ describe('reading the stored prayer settings back from the watch', () => {
   it('a second attempt that is answered counts as an answer', async () => {
     sim.script('queryMuslimSavedPrayers', { noEvent: true, times: 1 });
     const b = new BacaanJam(CrpProbeChannel);
-    b.dengarkan();
+    b.buka();
     await baca(b);
     expect(b.unanswered.has(LABEL[1])).toBe(false);
     expect(b.answers.has(LABEL[1])).toBe(true);
@@ -79,7 +79,7 @@ describe('reading the stored prayer settings back from the watch', () => {
   it('a late answer takes the query out of the unanswered set; answers to queries sent elsewhere count too', async () => {
     sim.silence();
     const b = new BacaanJam(CrpProbeChannel);
-    b.dengarkan();
+    b.buka();
     await baca(b);
     expect(b.unanswered.size).toBe(4);
     sim.recover();
@@ -92,7 +92,7 @@ describe('reading the stored prayer settings back from the watch', () => {
   it('a NO_RESPONSE detail is stored as the answer (the screen shows it as not answered)', async () => {
     sim.answerNext('queryMuslimPrayerNotification', 'NO_RESPONSE');
     const b = new BacaanJam(CrpProbeChannel);
-    b.dengarkan();
+    b.buka();
     await baca(b);
     expect(b.answers.get(LABEL[2])).toBe('NO_RESPONSE');
     expect(b.unanswered.has(LABEL[2])).toBe(false);
@@ -101,7 +101,7 @@ describe('reading the stored prayer settings back from the watch', () => {
   it('after the screen closed no event is taken and the read stops asking', async () => {
     sim.silence();
     const b = new BacaanJam(CrpProbeChannel);
-    b.dengarkan();
+    b.buka();
     const selesai = b.baca();
     await vi.advanceTimersByTimeAsync(TUNGGU_JAWABAN_MS + 10);
     b.tutup();
