@@ -221,6 +221,8 @@ export class TasbihState extends Notifier {
       this.notifyListeners();
       return;
     }
+    // Before the stored reminder is read, its defaults would overwrite both the store and the watch.
+    await this.ensureLoaded();
     await this._simpanPengingat();
     try {
       await CrpProbeChannel.call('sendMuslimTasbihSetting', {

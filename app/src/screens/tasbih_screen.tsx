@@ -137,7 +137,12 @@ function AreaHitung({
 }) {
   const isi = bacaan.target > 0 ? Math.min(1, Math.max(0, hitung / bacaan.target)) : 0;
   return (
-    <button type="button" className="tasbih__area" onClick={onKetuk} aria-label={`Hitung ${bacaan.latin}`}>
+    <button
+      type="button"
+      className="tasbih__area"
+      onClick={onKetuk}
+      aria-label={`Hitung ${bacaan.latin}, ${hitung} dari ${bacaan.target}`}
+    >
       <span className="tasbih__arab" lang="ar" dir="rtl">
         {bacaan.arab}
       </span>

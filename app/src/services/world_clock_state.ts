@@ -141,6 +141,8 @@ export class WorldClockState extends Notifier {
 
   private async _kirimSemua(): Promise<void> {
     if (!this._opsi.tersambung()) return;
+    // A push before the list is read would clear the watch's clocks.
+    await this.ensureLoaded();
     for (const id of SLOT_JAM) {
       await abaikanTolakan(() => CrpProbeChannel.call('deleteWorldClock', { id }));
       await tidur(JEDA_PERINTAH_MS);

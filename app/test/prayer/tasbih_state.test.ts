@@ -258,6 +258,20 @@ describe('TasbihState push to the simulated watch', () => {
     expect(r.sim.device.tasbih).toMatchObject({ enable: true, interval: 120 });
   });
 
+  it('a push before the store was read sends the stored reminder and keeps it', async () => {
+    const prefs = new PrefsStore();
+    await prefs.setBool(KUNCI_TASBIH.aktif, true);
+    await prefs.setInt(KUNCI_TASBIH.interval, 30);
+    r = pasangRig();
+    await sambungkan(r);
+    const t = baru(prefs, () => true);
+    const kirim = t.kirimKeJam();
+    await maju(JEDA_BACA_BALIK_MS);
+    await kirim;
+    expect(r.sim.device.tasbih).toMatchObject({ enable: true, interval: 30 });
+    expect(prefs.getInt(KUNCI_TASBIH.interval)).toBe(30);
+  });
+
   it('a switched-off reminder is sent with enable false', async () => {
     const { r, t } = await siap();
     const kirim = t.kirimKeJam();

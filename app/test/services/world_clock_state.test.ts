@@ -164,6 +164,16 @@ describe('WorldClockState push to the watch', () => {
     expect(sim.device.worldClockIds).toEqual([1, 2, 3]);
   });
 
+  it('a push before the list was read sends the stored list, never an empty one', async () => {
+    await prefs.setTextList(KUNCI_WORLD_CLOCK, ['Madinah']);
+    const w = baru();
+    const p = w.kirimSemuaKeJam();
+    await vi.advanceTimersByTimeAsync(lamaPush(1));
+    await p;
+    expect(sim.device.worldClockIds).toEqual([1]);
+    expect(sim.device.worldClocks.get(1)?.city).toBe('Madinah');
+  });
+
   it('a daylight-saving city goes with the offset in force', async () => {
     vi.setSystemTime(new Date('2025-07-01T10:00:00Z'));
     const w = await dengan(['London']);
