@@ -1,4 +1,5 @@
 import { IonContent } from '@ionic/react';
+import { useState } from 'react';
 import { AuthRepository } from '../api/auth_repository';
 import { DAFTAR_RUTE } from '../app/rute_layar';
 import type { Notifier } from '../core/notifier';
@@ -7,7 +8,9 @@ import { DeviceState } from '../state/device_state';
 import { Warna } from '../theme/warna';
 import { _SosConfirmationBanner, type SumberBannerSos } from '../widgets/sos_confirmation_banner';
 import { DeviceBadge, type SumberBadgeJam } from './home/device_badge';
+import { sumberKartuSholat } from './home/kartu_sholat_bawaan';
 import { MenuGrid } from './home/menu_grid';
+import { PrayerCard, type PrayerCardProps } from './home/prayer_card';
 
 export interface HomeScreenProps {
   /** The watch state the home cards follow; the process-wide one when absent. */
@@ -16,13 +19,16 @@ export interface HomeScreenProps {
   sesi?: { readonly user: { readonly fullName: string } | null };
   /** Whether a screen of that name exists; the app's screen registry when absent. */
   adaLayar?: (nama: string) => boolean;
+  /** The prayer card's sources; the app's services when absent, none to leave the card out. */
+  kartuSholat?: PrayerCardProps | null;
 }
 
 const adaDiDaftar = (nama: string) => DAFTAR_RUTE.some((r) => r.nama === nama);
 
 /** The "Beranda" tab: the pilgrim's dashboard. Every change of the watch state renders it again. */
-export function HomeScreen({ device, sesi, adaLayar = adaDiDaftar }: HomeScreenProps) {
+export function HomeScreen({ device, sesi, adaLayar = adaDiDaftar, kartuSholat }: HomeScreenProps) {
   const d = useNotifier(device ?? DeviceState.instance);
+  const [sumber] = useState(() => (kartuSholat === undefined ? sumberKartuSholat() : kartuSholat));
   const nama = (sesi ?? AuthRepository.instance).user?.fullName?.trim() || 'Jamaah';
   return (
     <div
@@ -53,6 +59,7 @@ export function HomeScreen({ device, sesi, adaLayar = adaDiDaftar }: HomeScreenP
       <IonContent>
         <div className="layar-tab" style={{ paddingTop: 6 }}>
           <_SosConfirmationBanner device={d} />
+          {sumber && <PrayerCard {...sumber} />}
           <MenuGrid ada={adaLayar} />
         </div>
       </IonContent>

@@ -124,6 +124,13 @@ export function installPhoneMethods(sim: SimWatchHost): void {
     roaming: p.networkCountry !== '' && p.networkCountry !== p.simCountry,
   }));
 
+  // ---- the watch as the phone's Bluetooth audio: calls ride on the link, media does not ----
+  phone('bluetoothAudioState', (c) => {
+    const lewatJam = sim.link === 'connected' && textArg(c.args, 'mac') === sim.device.address;
+    return { call: lewatJam ? 'connected' : 'disconnected', media: 'disconnected' };
+  });
+  phone('openBluetoothSettings', () => null);
+
   // ---- phone notifications ----
   phone('tampilkanNotifikasi', (c) => {
     p.notifications.push({

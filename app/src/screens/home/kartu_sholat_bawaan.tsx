@@ -1,0 +1,34 @@
+import { CuacaRepository } from '../../api/cuaca_repository';
+import { CrpProbeChannel } from '../../core/probe/crp_probe_channel';
+import { PrayerAutoSync } from '../../prayer/prayer_auto_sync';
+import { FormatJam } from '../../services/format_jam';
+import { GpsLocation } from '../../services/gps_location';
+import { StatusPerjalanan } from '../../services/status_perjalanan';
+import { DeviceState } from '../../state/device_state';
+import type { PrayerCardProps } from './prayer_card';
+
+/**
+ * The card's sources in the running app; none while start-up has not assembled the services
+ * (a screen rendered on its own), so the rest of the home screen still shows.
+ */
+export function sumberKartuSholat(): PrayerCardProps | null {
+  try {
+    return bangun();
+  } catch (e) {
+    console.warn('kartu sholat tanpa layanan', e);
+    return null;
+  }
+}
+
+function bangun(): PrayerCardProps {
+  const format = FormatJam.instance;
+  return {
+    mesin: PrayerAutoSync.instance,
+    cuaca: CuacaRepository.instance,
+    perjalanan: StatusPerjalanan.instance,
+    jam: DeviceState.instance,
+    jm: (t) => format.jm(t),
+    panggil: (metode, args) => CrpProbeChannel.call(metode, args),
+    terapkanModeDaya: () => GpsLocation.terapkanModeDaya(),
+  };
+}
