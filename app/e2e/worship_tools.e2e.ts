@@ -74,6 +74,13 @@ describe.skipIf(e2eSkip)('tasbih, world clock and the 99 names on the watch', ()
     await atas.getByText('Terbaca balik dari jam dan nilainya sama').waitFor({ timeout: 10_000 });
     await atas.getByTestId('baca-balik').scrollIntoViewIfNeeded();
     await h.screenshot('tasbih_terkirim');
+    await atas.getByRole('button', { name: 'Ulangi' }).click();
+    await page.locator('ion-alert').getByText('Ulangi hitungan?').waitFor();
+    await page.waitForTimeout(400);
+    await h.screenshot('tasbih_ulangi');
+    await page.locator('ion-alert').getByRole('button', { name: 'Batal' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await atas.getByTestId('tasbih-hitung').textContent()).toBe('3');
     await kembali(page);
 
     // World clock: the four default cities, then Madinah from the picker.
@@ -106,5 +113,36 @@ describe.skipIf(e2eSkip)('tasbih, world clock and the 99 names on the watch', ()
     await page.getByTestId('sim-ibadah').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.getByText('Madinah ditambahkan.').waitFor({ state: 'hidden', timeout: 10_000 });
     await h.screenshot('jam_simulasi_ibadah');
+    await tutupPanel(page);
+
+    // Madinah becomes the prayer city: asked first, then marked on its card.
+    const madinah = atas.getByRole('region', { name: 'Madinah' });
+    await madinah.getByRole('button', { name: 'Jadikan kota sholat' }).click();
+    await page.locator('ion-alert').getByText('Ganti kota jadwal sholat?').waitFor();
+    await page.waitForTimeout(400);
+    await h.screenshot('jam_dunia_ganti_kota');
+    await page.locator('ion-alert').getByRole('button', { name: 'Ganti' }).click();
+    await page.getByText('Kota jadwal sholat diganti ke Madinah.').waitFor({ timeout: 5_000 });
+    await madinah.getByText('✓ Kota jadwal sholat aktif').waitFor();
+    expect(await madinah.getByRole('button', { name: 'Jadikan kota sholat' }).isDisabled()).toBe(true);
+    await madinah.scrollIntoViewIfNeeded();
+    await h.screenshot('jam_dunia_kota_sholat');
+
+    // Deleting asks too; the watch follows.
+    await atas
+      .getByRole('region', { name: 'Jayapura' })
+      .getByRole('button', { name: 'Hapus dari daftar' })
+      .click();
+    await page.locator('ion-alert').getByText('Hapus dari Jam Dunia?').waitFor();
+    await page.waitForTimeout(400);
+    await h.screenshot('jam_dunia_hapus');
+    await page.locator('ion-alert').getByRole('button', { name: 'Hapus' }).click();
+    await atas.getByText('4/6 kota').waitFor();
+    await bukaPanel(page);
+    await page
+      .getByTestId('sim-jam-dunia')
+      .filter({ hasText: /urutan 1,2,3,4$/, hasNotText: 'Jayapura' })
+      .waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('sim-jam-dunia').textContent()).toContain('4. Madinah (180 mnt)');
   });
 });
