@@ -16,6 +16,7 @@ import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { deviceRoutes } from './routes/devices.js';
 import { jamaahRoutes } from './routes/jamaah.js';
+import { kesehatanRoutes } from './routes/kesehatan.js';
 import { locationRoutes } from './routes/location.js';
 import { logRoutes } from './routes/logs.js';
 import { pushTokenRoutes } from './routes/push_tokens.js';
@@ -125,6 +126,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   alertRoutes(app, ctx);
   deviceRoutes(app, ctx);
   jamaahRoutes(app, ctx);
+  kesehatanRoutes(app, ctx);
   updateInfoRoutes(app, ctx);
   weatherRoutes(app, ctx);
   contentRoutes(app, ctx);

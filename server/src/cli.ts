@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import {
   createAccount,
   createGroup,
+  findAccount,
   OpsError,
   registerWatch,
   releaseWatch,
@@ -21,6 +22,7 @@ import { migrateToLatest, openDatabase } from './db/connect.js';
 import { ROLES, type Role } from './db/schema.js';
 import { formatDemoCredentials, loadDemo, saveDemoCredentials } from './demo.js';
 import { readEnv } from './env_settings.js';
+import { setVerdict, VERDICT_PENDAMPING, VerdictError } from './kesehatan/verdict.js';
 import { resolveSettings } from './settings.js';
 
 const HELP = `Perintah:
@@ -34,6 +36,7 @@ const HELP = `Perintah:
   register-watch  --jamaah ID --mac AA:BB:CC:DD:EE:FF [--name NAMA]
   release-watch   --mac AA:BB:CC:DD:EE:FF
   alert-status    ID_ALERT ${STAFF_STATUSES.join('|')}
+  set-verdict     --jamaah ID --identifier EMAIL_ATAU_HP_PETUGAS ${VERDICT_PENDAMPING.join('|')}|hapus
   demo            muat rombongan demo (sandi dari DEMO_PASSWORD, atau dibuat dan ditampilkan sekali)
 ${CONTENT_HELP}
 
@@ -201,6 +204,28 @@ async function run(command: string, v: Values, args: string[]) {
           throw err;
         }
         console.log(`Status alert ${id} menjadi ${status.trim()}.`);
+        return;
+      }
+      case 'set-verdict': {
+        if (args.length !== 1) {
+          throw new OpsError(
+            `Pakai: set-verdict --jamaah ID --identifier PETUGAS ${VERDICT_PENDAMPING.join('|')}|hapus`,
+          );
+        }
+        const status = args[0].trim();
+        const jamaahId = idOption(v.jamaah, 'jamaah');
+        const staff = await findAccount(db, required(v.identifier, 'identifier'));
+        try {
+          await setVerdict(db, staff.id, jamaahId, status === 'hapus' ? null : status);
+        } catch (err) {
+          if (err instanceof VerdictError) throw new OpsError(err.message);
+          throw err;
+        }
+        console.log(
+          status === 'hapus'
+            ? `Verdict jamaah ${jamaahId} dihapus.`
+            : `Verdict jamaah ${jamaahId} menjadi ${status} (oleh akun ${staff.id}).`,
+        );
         return;
       }
       case 'import-content':

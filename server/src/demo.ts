@@ -7,6 +7,7 @@ import { generatePassword } from './auth/passwords.js';
 import { loadDemoContent } from './content/demo_content.js';
 import type { Db } from './db/connect.js';
 import type { Role } from './db/schema.js';
+import { verdictDemo } from './kesehatan/verdict.js';
 import type { Argon2Params } from './settings.js';
 import { isoNow } from './time.js';
 
@@ -134,6 +135,7 @@ export async function loadDemo(db: Db, argon2: Argon2Params, password?: string):
     }
     if (firstJamaah !== null) await registerWatch(trx, firstJamaah, DEMO_WATCH_MAC, 'Jam simulasi');
     await loadDemoContent(trx, groupId, firstJamaah, new Date(today.getTime() - 2 * 86_400_000));
+    await verdictDemo(trx, groupId);
     return {
       dibuat_pada: isoNow(),
       rombongan: DEMO_GROUP_NAME,

@@ -9,6 +9,7 @@ import type {
 } from 'kysely';
 import type { Dialect } from './connect.js';
 import { kontenMigration } from './migration_0003_konten.js';
+import { kesehatanMigration } from './migration_0006_kesehatan.js';
 
 type AnyDb = Kysely<unknown>;
 type Table = CreateTableBuilder<string, string>;
@@ -409,6 +410,7 @@ export class InCodeMigrations implements MigrationProvider {
       '0001_awal': initial(this.dialect),
       '0002_indeks_ekspor': exportIndex,
       '0003_konten': kontenMigration,
+      '0006_kesehatan': kesehatanMigration,
     };
   }
 }

@@ -337,6 +337,14 @@ export interface WeatherCacheTable {
   fetched_at: string;
 }
 
+/** The escort's verdict on one pilgrim's health; one row per pilgrim, replaced when set again. */
+export interface HealthVerdictsTable {
+  jamaah_id: number;
+  status: string;
+  set_by_account_id: number | null;
+  set_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   account_settings: AccountSettingsTable;
@@ -363,6 +371,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   log_entries: LogEntriesTable;
   weather_cache: WeatherCacheTable;
+  health_verdicts: HealthVerdictsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
