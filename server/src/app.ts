@@ -19,6 +19,7 @@ import { jamaahRoutes } from './routes/jamaah.js';
 import { kesehatanRoutes } from './routes/kesehatan.js';
 import { locationRoutes } from './routes/location.js';
 import { logRoutes } from './routes/logs.js';
+import { messagingRoutes } from './routes/messaging.js';
 import { pushTokenRoutes } from './routes/push_tokens.js';
 import { telemetryRoutes } from './routes/telemetry.js';
 import { updateInfoRoutes } from './routes/update_info.js';
@@ -130,6 +131,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   updateInfoRoutes(app, ctx);
   weatherRoutes(app, ctx);
   contentRoutes(app, ctx);
+  messagingRoutes(app, ctx);
 
   if (settings.staticDir) servingApp = await registerStaticApp(app, settings.staticDir);
   return app;

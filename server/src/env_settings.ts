@@ -23,6 +23,13 @@ function flag(v: string | undefined, fallback: boolean): boolean {
   return !/^(0|false|no|tidak|off)$/i.test(v.trim());
 }
 
+function positiveInt(v: string | undefined, name: string): number | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v.trim());
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} tidak valid: ${v}`);
+  return n;
+}
+
 export function readEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT tidak valid: ${env.PORT}`);
@@ -46,6 +53,10 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
       apkInfo: env.APK_INFO || undefined,
       trustProxy: flag(env.TRUST_PROXY, false),
       weatherUpstreamUrl: env.WEATHER_UPSTREAM_URL?.trim() || undefined,
+      voiceMaxBytes: positiveInt(env.VOICE_MAX_BYTES, 'VOICE_MAX_BYTES'),
+      pushApiUrl: env.PUSH_API_URL?.trim() || undefined,
+      pushProjectId: env.PUSH_PROJECT_ID?.trim() || undefined,
+      pushServiceAccountFile: env.PUSH_SERVICE_ACCOUNT_FILE?.trim() || undefined,
       ...(cors?.length ? { corsOrigins: cors } : {}),
     },
   };

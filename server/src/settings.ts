@@ -64,6 +64,14 @@ export interface Settings {
   weatherUpstreamUrl?: string;
   /** Limit on one upstream weather request, body included. */
   weatherTimeoutMs: number;
+  /** Largest voice broadcast an escort may upload, in bytes. */
+  voiceMaxBytes: number;
+  /** Base address of the push API (the FCM HTTP v1 send form). */
+  pushApiUrl: string;
+  /** Push project; when absent, the service account file's own project. */
+  pushProjectId?: string;
+  /** Service-account key file (JSON) for the push API; without it no push is sent and the apps poll. */
+  pushServiceAccountFile?: string;
 }
 
 export const DEFAULT_SYNC: SyncDefaults = {
@@ -97,6 +105,9 @@ export function defaultSettings(): Settings {
     corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
     trustProxy: false,
     weatherTimeoutMs: 10_000,
+    // Several minutes of speech in any accepted format; a WAV recording runs about 2 MB a minute.
+    voiceMaxBytes: 20 * 1024 * 1024,
+    pushApiUrl: 'https://fcm.googleapis.com',
   };
 }
 

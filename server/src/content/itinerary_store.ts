@@ -167,3 +167,17 @@ export async function insertItinerary(db: Db, rombonganId: number, entries: Itin
     .values(entries.map((e) => ({ ...e, rombongan_id: rombonganId, created_at: now })))
     .execute();
 }
+
+/** Adds one activity to a group, after the group's others in list order. */
+export async function addItineraryItem(db: Db, rombonganId: number, entry: ItineraryEntry): Promise<Item> {
+  const last = await db
+    .selectFrom('itinerary_items')
+    .select((eb) => eb.fn.max('urutan').as('m'))
+    .where('rombongan_id', '=', rombonganId)
+    .executeTakeFirst();
+  return db
+    .insertInto('itinerary_items')
+    .values({ ...entry, urutan: Number(last?.m ?? 0) + 1, rombongan_id: rombonganId, created_at: isoNow() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,131 @@
+// Voice broadcasts: the audio lives as one file per broadcast in the data folder's "siaran" directory,
+// named from the broadcast's own id and the format its bytes proved to be; nothing a sender or caller
+// writes ever becomes part of a path.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import type { Db } from '../db/connect.js';
+import { ApiFailure, fail } from '../errors.js';
+import { isoNow } from '../time.js';
+import { ACCEPTED_AUDIO, sniffAudio } from './audio_format.js';
+
+export const VOICE_DIR = 'siaran';
+const STORED_NAME = /^[1-9][0-9]{0,8}\.(wav|ogg|mp3|m4a)$/;
+const LIST_MAX = 100;
+
+export const voiceNotFound = () => fail.notFound('broadcast_not_found', 'Siaran tidak ditemukan.');
+
+export function voiceDir(dataDir: string): string {
+  return resolve(dataDir, VOICE_DIR);
+}
+
+type Groups = number[] | 'all';
+
+export interface VoiceUpload {
+  rombonganId: number;
+  senderAccountId: number | null;
+  senderName: string | null;
+  bytes: Buffer;
+  maxBytes: number;
+}
+
+/** Checks the audio, stores its file and its row together; a failure leaves neither behind. */
+export async function saveVoiceBroadcast(db: Db, dataDir: string, u: VoiceUpload) {
+  if (u.bytes.length === 0) {
+    throw fail.validation([{ field: 'audio', rule: 'required' }], 'Berkas audio kosong.');
+  }
+  if (u.bytes.length > u.maxBytes) {
+    throw new ApiFailure(
+      413,
+      'payload_too_large',
+      `Berkas audio terlalu besar (paling besar ${Math.floor(u.maxBytes / 1048576)} MB).`,
+    );
+  }
+  const format = sniffAudio(u.bytes);
+  if (!format) {
+    throw new ApiFailure(400, 'audio_tidak_valid', `Berkas bukan audio yang didukung (${ACCEPTED_AUDIO}).`, [
+      { field: 'audio', rule: 'format' },
+    ]);
+  }
+  const dir = voiceDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  let written: string | null = null;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('voice_broadcasts')
+        .values({
+          rombongan_id: u.rombonganId,
+          sender_account_id: u.senderAccountId,
+          sender_name: u.senderName,
+          audio_file: `tmp-${randomUUID()}`,
+          mime_type: format.mime,
+          size_bytes: u.bytes.length,
+          duration_seconds: Math.round((format.durationSeconds ?? 0) * 10) / 10,
+          sent_at: isoNow(),
+        })
+        .returning(['id', 'sent_at', 'duration_seconds'])
+        .executeTakeFirstOrThrow();
+      const name = `${row.id}.${format.ext}`;
+      const part = join(dir, `.${name}.${randomUUID()}.part`);
+      // Written aside and renamed, so a reader never gets half a file.
+      writeFileSync(part, u.bytes, { flag: 'wx' });
+      try {
+        renameSync(part, join(dir, name));
+      } catch (err) {
+        rmSync(part, { force: true });
+        throw err;
+      }
+      written = join(dir, name);
+      await trx.updateTable('voice_broadcasts').set({ audio_file: name }).where('id', '=', row.id).execute();
+      return {
+        id: String(row.id),
+        sent_at: row.sent_at,
+        duration_seconds: row.duration_seconds,
+        sender_name: u.senderName,
+        mime_type: format.mime,
+        size_bytes: u.bytes.length,
+      };
+    });
+  } catch (err) {
+    if (written) rmSync(written, { force: true });
+    throw err;
+  }
+}
+
+/** The latest broadcasts the groups receive, oldest first. */
+export async function listVoiceBroadcasts(db: Db, groups: Groups) {
+  if (groups !== 'all' && groups.length === 0) return [];
+  let q = db
+    .selectFrom('voice_broadcasts')
+    .select(['id', 'sent_at', 'duration_seconds', 'sender_name', 'mime_type', 'size_bytes', 'rombongan_id']);
+  if (groups !== 'all') q = q.where('rombongan_id', 'in', groups);
+  const rows = await q.orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(LIST_MAX).execute();
+  return rows.reverse().map((r) => ({
+    id: String(r.id),
+    sent_at: r.sent_at,
+    duration_seconds: Number(r.duration_seconds),
+    sender_name: r.sender_name ?? '',
+    mime_type: r.mime_type,
+    size_bytes: Number(r.size_bytes),
+  }));
+}
+
+/** The stored file of a broadcast the groups receive; anything else is not found. */
+export async function voiceFile(db: Db, dataDir: string, groups: Groups, id: number) {
+  if (groups !== 'all' && groups.length === 0) throw voiceNotFound();
+  let q = db.selectFrom('voice_broadcasts').select(['audio_file', 'mime_type']).where('id', '=', id);
+  if (groups !== 'all') q = q.where('rombongan_id', 'in', groups);
+  const row = await q.executeTakeFirst();
+  if (!row || !STORED_NAME.test(row.audio_file)) throw voiceNotFound();
+  const dir = voiceDir(dataDir);
+  const path = resolve(dir, row.audio_file);
+  if (!path.startsWith(dir + sep)) throw voiceNotFound();
+  let size: number;
+  try {
+    size = statSync(path).size;
+  } catch {
+    throw voiceNotFound();
+  }
+  return { path, mime: row.mime_type, size };
+}
