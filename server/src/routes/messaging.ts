@@ -8,8 +8,16 @@ import { broadcastRoutes } from './broadcasts.js';
 import { chatRoutes } from './chat.js';
 import { staffRoutes } from './staff.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The queue of refresh pushes; tests wait on it. */
+    messagingPush: PushSender;
+  }
+}
+
 export function messagingRoutes(app: FastifyInstance, ctx: AppContext): PushSender {
   const push = new PushSender(ctx.db, ctx.settings, app.log);
+  app.decorate('messagingPush', push);
   // Pushes still queued are tried before the database closes.
   app.addHook('preClose', async () => push.idle());
   chatRoutes(app, ctx);
