@@ -31,6 +31,14 @@ export function SimPanelSekitar({ sim }: { sim: SimWatch }) {
         <button type="button" style={tombol} onClick={() => sim.setBluetooth(!p.bluetoothEnabled)}>
           {p.bluetoothEnabled ? 'Matikan Bluetooth HP' : 'Nyalakan Bluetooth HP'}
         </button>
+        <button
+          type="button"
+          style={tombol}
+          disabled={sim.link !== 'connected'}
+          onClick={() => sim.raiseSeries('heartRateSeries')}
+        >
+          Jam kirim deret detak
+        </button>
       </div>
       <label style={{ display: 'block' }}>
         Izin Perangkat di Sekitar:{' '}
