@@ -15,7 +15,10 @@ import { BackgroundService } from './services/background_service';
 import { CuacaKeJam } from './services/cuaca_ke_jam';
 import { FormatJam } from './services/format_jam';
 import { GpsLocation } from './services/gps_location';
+import { HealthConnectSync } from './services/health_connect_sync';
+import { HealthSync } from './services/health_sync';
 import { ModeDaya } from './services/mode_daya';
+import { PesanKeJam } from './services/pesan_ke_jam';
 import { PetaKapabilitas } from './services/peta_kapabilitas';
 import { PushFcm } from './services/push_fcm';
 import { negaraDariJawaban, StatusPerjalanan } from './services/status_perjalanan';
@@ -104,7 +107,7 @@ export function _bootstrap(): void {
   hook(() => FormatJam.instance.kirimKeJam()); // 2
   hook(() => latar.nyalakanBawaan()); // 3
   hook(() => prayer.sinkronWatchfaceAwal()); // 4
-  //     5 HealthSync.pullNow("jam tersambung"),
+  hook(() => HealthSync.instance.pullNow({ reason: 'jam tersambung' })); // 5
   hook(() => Backend.instance.kirimDataPenggunaSaatTersambung()); // 6
   hook(() => prayer.cobaUlangWatchfaceSetelahTersambung()); // 7
   hook(() => sensor.aktifkanOtomatisSaatPairing()); // 8
@@ -113,8 +116,12 @@ export function _bootstrap(): void {
   hook(() => prayer.kirimLokasiSaatTersambung()); // 11
   // 13. The prayer engine answers the watch's requests.
   prayer.dengarkanPermintaanJam();
-  // 14. PesanKeJam.mulai()
-  // 15. Hooks 12-13: PesanKeJam.putaran,
+  // 14. The escort message poller; a change of the power row re-tunes its background polls.
+  const pesan = PesanKeJam.instance;
+  pesan.mulai();
+  ModeDaya.instance.addListener(() => pesan.terapkanModeDaya());
+  // 15. Hooks 12-13: the message round,
+  hook(() => pesan.putaran()); // 12
   hook(() => cuacaKeJam.kirim()); // 13, not forced
   // 16. The weather push answers the watch's weather requests.
   cuacaKeJam.dengarkanPermintaanJam();
@@ -124,7 +131,12 @@ export function _bootstrap(): void {
   hook(() => asmaulHusna.sinkronSaatTersambung()); // 14
   // 18. In this order: the medication reminders,
   ObatState.instance.mulai();
-  //     PengingatItineraryState.mulai, HealthSync.ensureLoaded, HealthConnectSync.ensureLoaded,
+  //     PengingatItineraryState.mulai,
+  //     the watch health polling, re-tuned whenever the server's sync settings change,
+  auth.terapkanIntervalKesehatan = () => HealthSync.instance.terapkanInterval();
+  jalankanLepas('muat tarik kesehatan', () => HealthSync.instance.ensureLoaded());
+  //     the Health Connect exchange,
+  jalankanLepas('muat health connect', () => HealthConnectSync.instance.ensureLoaded());
   //     the tasbih counter,
   jalankanLepas('muat tasbih', () => TasbihState.instance.ensureLoaded());
   //     the location-sharing switch,
@@ -142,19 +154,19 @@ export function _bootstrap(): void {
   // 19. Catch-up rounds on every transition into "login".
   pasangPutaranSusulan(auth, [
     // ['putaran siaran', () => SiaranService.instance.putaran()],
-    // ['putaran pesan', () => PesanKeJam.instance.putaran()],
+    ['putaran pesan', () => PesanKeJam.instance.putaran()],
     // ['tarik itinerary', () => PengingatItineraryState.instance.tarik({ paksa: true })],
   ]);
 
   // 20. Push refresh keys, and poll intervals re-tuned on every change of the push state.
   const push = PushFcm.instance;
   push.pasang({
-    // chat: () => PesanKeJam.instance.putaran(),
-    // pesan_siaran: () => PesanKeJam.instance.putaran(),
+    chat: () => PesanKeJam.instance.putaran(),
+    pesan_siaran: () => PesanKeJam.instance.putaran(),
     // siaran: () => SiaranService.instance.putaran(),
   });
   push.addListener(() => {
-    // PesanKeJam.instance.terapkanModeDaya();
+    PesanKeJam.instance.terapkanModeDaya();
     // SiaranService.instance.terapkanModeDaya();
   });
 }

@@ -1,15 +1,18 @@
 import { AsmaulHusnaRepository } from './api/asmaul_husna_repository';
+import { ChatRepository } from './api/chat_repository';
 import { Backend } from './api/backend';
 import { CuacaRepository } from './api/cuaca_repository';
 import { LocationUploader } from './api/location_uploader';
 import { daftarkanPembersihan } from './api/pembersihan_akun';
 import { PrivasiLokasi } from './api/privasi_lokasi';
 import { HitungAktivitas } from './core/api/hitung_aktivitas';
+import { SyncConfig } from './core/api/sync_config';
 import { OnboardingPairing } from './core/onboarding_pairing';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { SensorSettings } from './core/sensor_settings';
 import { HealthDb } from './data/health_db';
 import { ObatState } from './obat/obat_state';
+import { HealthConnect } from './platform/health_connect';
 import { appLifecycle } from './platform/lifecycle';
 import { prefs } from './platform/preferences';
 import { OrvaniApi, Wilayah } from './prayer/orvani_api';
@@ -22,10 +25,14 @@ import { CuacaKeJam } from './services/cuaca_ke_jam';
 import { FeatureSettings } from './services/feature_settings';
 import { FormatJam } from './services/format_jam';
 import { GpsLocation } from './services/gps_location';
+import { HealthConnectSync } from './services/health_connect_sync';
+import { HealthSync } from './services/health_sync';
 import { saringTitikJejak } from './services/jejak_saring';
 import { JendelaBeku } from './services/jendela_beku';
 import { ModeDaya } from './services/mode_daya';
+import { PesanKeJam } from './services/pesan_ke_jam';
 import { PetaKapabilitas } from './services/peta_kapabilitas';
+import { PushFcm } from './services/push_fcm';
 import { StatusPerjalanan } from './services/status_perjalanan';
 import { WorldClockState } from './services/world_clock_state';
 import { ConnectionStatus } from './state/connection_status';
@@ -112,11 +119,41 @@ export function rakitLayanan(): void {
         prayer: () => PrayerAutoSync.instance,
         device: () => DeviceState.instance,
         latar: () => BackgroundService.instance,
-        // health: () => HealthSync.instance, once the watch health polling stands
-        health: () => null,
+        health: () => HealthSync.instance,
         sensor: () => SensorSettings.instance,
       }),
   );
+
+  // The watch health polling: asks the watch between face transfers; the answers reach the store
+  // through the watch connection state.
+  HealthSync.pasangPembuat(
+    () =>
+      new HealthSync({
+        prefs: prefs(),
+        kanal: CrpProbeChannel,
+        jam: () => DeviceState.instance,
+        tungguTransfer: () => PrayerAutoSync.instance.tungguTransferSelesai(),
+        kapabilitas: () => PetaKapabilitas.instance,
+        bacaJamDetik: () => SyncConfig.bacaJam,
+        log: () => Backend.instance.log,
+      }),
+  );
+
+  // The Health Connect exchange: both passes over the health store, the weight to the profile.
+  HealthConnectSync.pasangPembuat(
+    () =>
+      new HealthConnectSync({
+        prefs: prefs(),
+        hc: HealthConnect.klien,
+        db: () => HealthDb.instance,
+        lifecycle: appLifecycle(),
+        model: () => DeviceState.instance.deviceName,
+        simpanBerat: (kg) => Backend.instance.profil.simpanDataKesehatan(kg),
+        debug: (pesan) => void Backend.instance.log.debug('health_connect', pesan),
+      }),
+  );
+  // Another account's data left the store: the exchange starts again from nothing.
+  daftarkanPembersihan('health_connect', () => HealthConnectSync.instance.reset());
 
   ObatState.pasangPembuat(
     () =>
@@ -163,6 +200,24 @@ export function rakitLayanan(): void {
         kirimCuacaPaksa: () => CuacaKeJam.instance.kirim(true),
       }),
   );
+
+  // Escort messages: the chat with its outbox, and the poller that counts, notifies and relays.
+  ChatRepository.pasangPembuat(() => new ChatRepository(() => Backend.instance.api, prefs()));
+  PesanKeJam.pasangPembuat(
+    () =>
+      new PesanKeJam({
+        prefs: prefs(),
+        kanal: CrpProbeChannel,
+        api: () => Backend.instance.api,
+        chat: () => ChatRepository.instance,
+        jam: () => DeviceState.instance,
+        tungguTransfer: () => PrayerAutoSync.instance.tungguTransferSelesai(),
+        push: () => PushFcm.instance,
+        pollLatar: () => ModeDaya.instance.setelan.pollPesan,
+      }),
+  );
+  // The stored lists go with the account's preference entries; the shown list goes here.
+  daftarkanPembersihan('pesan', () => PesanKeJam.instance.kosongkan());
 }
 
 /** The location uploader on the backend's client, log and session, fed by the phone GPS. */

@@ -104,6 +104,10 @@ export class DeviceState extends Notifier implements SasaranIngest {
   spo2: number | null = null;
   stress: number | null = null;
   measureError: string | null = null;
+  /** The health screens' name for `measureError`: why the last one-off measurement gave no value. */
+  get readingError(): string | null {
+    return this.measureError;
+  }
   seriesText: string | null = null;
   steps: number | null = null;
   distance: number | null = null;
