@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { GantiPasswordWajibScreen } from '../screens/ganti_password_wajib_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { PesanKeJam } from '../services/pesan_ke_jam';
 import type { LayarGerbang } from './gerbang';
 import { komponenLambat, muatSekali } from './muat_lambat';
 import { SplashScreen } from './splash_screen';
@@ -17,7 +18,7 @@ export const LAYAR_GERBANG: LayarGerbang = {
   GantiPassword: () => <GantiPasswordWajibScreen />,
   Shell: () => (
     <Suspense fallback={<SplashScreen />}>
-      <RootShell />
+      <RootShell pesan={PesanKeJam.instance} />
     </Suspense>
   ),
   Halaman: () => (
