@@ -40,7 +40,14 @@ export type SumberOnboarding = Notifier &
 
 /** The link, for forgetting a watch the server refused (`DeviceState` fits). */
 export interface JamOnboarding {
+  readonly mac: string | null;
   lepaskanIkatan(): Promise<boolean>;
+  lupakanTersimpan(): Promise<void>;
+}
+
+/** Unbonds and forgets the watch; one whose link is down cannot be unbonded, so it is forgotten all the same. */
+async function lupakanJam(jam: JamOnboarding): Promise<void> {
+  if (!(await jam.lepaskanIkatan()) && jam.mac) await jam.lupakanTersimpan();
 }
 
 const JUDUL: Record<LangkahOnboarding, string> = {
@@ -126,7 +133,7 @@ export function OnboardingJamScreen({
       const lari = lariTerakhir.current;
       jalankanLepas('melepas jam yang ditolak server', async () => {
         await lari.catch(() => {});
-        if (!pairing.selesai && pairing.ikatanDitolak) await jam.lepaskanIkatan();
+        if (!pairing.selesai && pairing.ikatanDitolak) await lupakanJam(jam);
       });
     };
   }, []);

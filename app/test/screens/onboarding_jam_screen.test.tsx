@@ -38,11 +38,20 @@ class ApiUji implements ApiPoster {
 let sim: SimWatch;
 let api: ApiUji;
 let pairing: OnboardingPairing;
-const dilepas: number[] = [];
+const dilepas: string[] = [];
+/** The link as the screen sees it: unbonding works only while connected, as on the phone. */
 const jam = {
-  lepaskanIkatan: async () => {
-    dilepas.push(Date.now());
+  mac: null as string | null,
+  tersambung: true,
+  async lepaskanIkatan() {
+    if (!this.tersambung) return false;
+    dilepas.push('lepaskanIkatan');
+    this.mac = null;
     return true;
+  },
+  async lupakanTersimpan() {
+    dilepas.push('lupakanTersimpan');
+    this.mac = null;
   },
 };
 
@@ -56,6 +65,8 @@ beforeEach(() => {
   pairing.api = api;
   pairing.getMac = () => SIM_JAM_KEDUA;
   dilepas.length = 0;
+  jam.mac = SIM_JAM_KEDUA;
+  jam.tersambung = true;
 });
 
 afterEach(() => {
@@ -174,15 +185,27 @@ describe('OnboardingJamScreen', () => {
   });
 
   it.each([
-    ['refused as another pilgrim’s watch', new ApiError(409, 'jam_milik_jamaah_lain', 'milik lain'), 1],
-    ['server unreachable', new ApiError(0, 'network', 'Tidak ada koneksi'), 0],
-  ])('leaving unfinished, %s: forgotten: %s', async (_kasus, galat, kali) => {
+    [
+      'refused as another pilgrim’s watch',
+      new ApiError(409, 'jam_milik_jamaah_lain', 'milik lain'),
+      true,
+      ['lepaskanIkatan'],
+    ],
+    [
+      'refused, the link already down',
+      new ApiError(409, 'jam_milik_jamaah_lain', 'milik lain'),
+      false,
+      ['lupakanTersimpan'],
+    ],
+    ['server unreachable', new ApiError(0, 'network', 'Tidak ada koneksi'), true, []],
+  ])('leaving unfinished, %s: %#', async (_kasus, galat, tersambung, harapan) => {
     api.ikat = galat;
     const r = buka();
     await tungguSelesai();
+    jam.tersambung = tersambung;
     r.unmount();
-    await waitFor(() => expect(dilepas).toHaveLength(kali));
-    await new Promise((t) => setTimeout(t, 20));
-    expect(dilepas).toHaveLength(kali);
+    await new Promise((t) => setTimeout(t, 30));
+    expect(dilepas).toEqual(harapan);
+    expect(jam.mac).toBe(harapan.length > 0 ? null : SIM_JAM_KEDUA);
   });
 });
