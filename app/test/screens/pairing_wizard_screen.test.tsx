@@ -2,8 +2,10 @@
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Route } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HalamanTerdorong } from '../../src/app/halaman_terdorong';
+import { type RuteLayar, useBukaLayar, useLayar } from '../../src/app/navigasi';
 import { PairingWizardScreen } from '../../src/screens/pairing_wizard_screen';
 import type { JamDitemukan, PanggilanPairing } from '../../src/state/wizard_pairing';
 
@@ -36,17 +38,49 @@ class PanggilanUji implements PanggilanPairing {
   }
 }
 
-/** The wizard as a page of its own (the pushed-screen frame is covered end to end). */
+function LayarSiapUji() {
+  const { tutup } = useLayar();
+  return (
+    <IonPage>
+      <p>layar kesiapan</p>
+      <button type="button" onClick={() => tutup()}>
+        tutup kesiapan
+      </button>
+    </IonPage>
+  );
+}
+
+const kendali: { buka?: ReturnType<typeof useBukaLayar>; jalur?: string } = {};
+function Akar() {
+  kendali.buka = useBukaLayar();
+  return <IonPage>beranda</IonPage>;
+}
+function Jalur() {
+  kendali.jalur = useLocation().pathname;
+  return null;
+}
+
+let nomor = 0;
+
 async function bukaWizard(p: PanggilanUji) {
+  // Screens are fetched once per name, so each test's wizard gets a name of its own.
+  const nama = `pasang-jam-${++nomor}`;
+  kendali.buka = undefined;
+  const daftar: RuteLayar[] = [
+    { nama, muat: async () => () => <PairingWizardScreen panggilan={p} /> },
+    { nama: 'onboarding-jam', muat: async () => LayarSiapUji },
+  ];
   render(
     <IonApp>
       <IonReactMemoryRouter initialEntries={['/']}>
+        <Jalur />
         <IonRouterOutlet>
+          <Route path="/" element={<Akar />} />
           <Route
-            path="/"
+            path="/layar/:nama/:id"
             element={
               <IonPage>
-                <PairingWizardScreen panggilan={p} />
+                <HalamanTerdorong daftar={daftar} />
               </IonPage>
             }
           />
@@ -54,7 +88,13 @@ async function bukaWizard(p: PanggilanUji) {
       </IonReactMemoryRouter>
     </IonApp>,
   );
+  await waitFor(() => expect(kendali.buka).toBeDefined());
+  let tertutup: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    tertutup = kendali.buka!(nama);
+  });
   await waitFor(() => expect(screen.getByText('Pasangkan Jam')).toBeTruthy());
+  return { tertutup };
 }
 
 const keadaanLangkah = (l: string) => screen.getByTestId(`langkah-${l}`).textContent;
@@ -128,5 +168,17 @@ describe('PairingWizardScreen', () => {
       'Langkah 3 — Mencari jamTidak ada jam yang ditemukan di dekat sini.',
     );
     expect(screen.queryByText('Pilih jam Anda:')).toBeNull();
+  });
+
+  it('"Lanjut" opens the readiness screen; when it closes, the wizard closes too', async () => {
+    const p = new PanggilanUji();
+    const { tertutup } = await bukaWizard(p);
+    await act(async () => fireEvent.click(await screen.findByText('Ravelo W2')));
+    await p.jawabSambung(true);
+    await act(async () => fireEvent.click(await screen.findByText('Lanjut')));
+    await waitFor(() => expect(kendali.jalur).toMatch(/^\/layar\/onboarding-jam\//));
+    await act(async () => fireEvent.click(await screen.findByText('tutup kesiapan')));
+    await waitFor(() => expect(kendali.jalur).toBe('/'));
+    await tertutup;
   });
 });
