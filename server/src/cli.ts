@@ -23,6 +23,12 @@ import { ROLES, type Role } from './db/schema.js';
 import { formatDemoCredentials, loadDemo, saveDemoCredentials } from './demo.js';
 import { readEnv } from './env_settings.js';
 import { setVerdict, VERDICT_PENDAMPING, VerdictError } from './kesehatan/verdict.js';
+import {
+  MESSAGE_COMMANDS,
+  MESSAGE_HELP,
+  MESSAGE_OPTIONS,
+  runMessageCommand,
+} from './messages/operator_commands.js';
 import { resolveSettings } from './settings.js';
 
 const HELP = `Perintah:
@@ -39,6 +45,7 @@ const HELP = `Perintah:
   set-verdict     --jamaah ID --identifier EMAIL_ATAU_HP_PETUGAS ${VERDICT_PENDAMPING.join('|')}|hapus
   demo            muat rombongan demo (sandi dari DEMO_PASSWORD, atau dibuat dan ditampilkan sekali)
 ${CONTENT_HELP}
+${MESSAGE_HELP}
 
 Tanpa --password-stdin, kata sandi dibuat acak dan ditampilkan sekali. Kata sandi tidak diterima
 sebagai argumen, agar tidak tersimpan di riwayat shell atau terlihat di daftar proses.`;
@@ -65,6 +72,7 @@ const OPTIONS = {
   jamaah: { type: 'string' },
   mac: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
+  ...MESSAGE_OPTIONS,
 } as const;
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
@@ -249,6 +257,10 @@ async function run(command: string, v: Values, args: string[]) {
         return;
       }
       default:
+        if (MESSAGE_COMMANDS.includes(command)) {
+          await runMessageCommand(command, v, { db, dataDir: env.dataDir, settings });
+          return;
+        }
         throw new OpsError(`Perintah tidak dikenal: ${command}\n\n${HELP}`);
     }
   } finally {
