@@ -1,5 +1,8 @@
 import { kanalHealthConnect } from './health_connect_channel';
+import { JENIS_BACA, JENIS_TULIS, type PetaHc } from './health_connect_jenis';
 import { type MethodChannelBinding, MissingPluginException } from './method_channel';
+
+export { JENIS_BACA, JENIS_TULIS, type PetaHc } from './health_connect_jenis';
 
 /** Availability of Health Connect on this phone; the settings screen picks its texts by this order. */
 export enum StatusHealthConnect {
@@ -9,8 +12,6 @@ export enum StatusHealthConnect {
   tidakTersedia = 3,
   tidakDidukung = 4,
 }
-
-export type PetaHc = Record<string, unknown>;
 
 const isPeta = (v: unknown): v is PetaHc => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -76,23 +77,6 @@ export class RingkasanHealthConnect {
     );
   }
 }
-
-/** The ten types the app writes, in this order. */
-export const JENIS_TULIS: readonly string[] = [
-  'steps',
-  'distance',
-  'active_calories',
-  'heart_rate',
-  'sleep',
-  'oxygen_saturation',
-  'blood_pressure',
-  'body_temperature',
-  'hrv',
-  'respiratory_rate',
-];
-
-/** The eleven types the app reads: the ten written ones, then the weight. */
-export const JENIS_BACA: readonly string[] = [...JENIS_TULIS, 'weight'];
 
 /** The device that made the records the app writes. */
 export const PABRIKAN = 'KORVEX';

@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { capacitorChannel } from './capacitor_bindings';
+import { KANAL_HEALTH_CONNECT } from './health_connect_jenis';
 import type { MethodChannelBinding } from './method_channel';
 
-/** The native Health Connect bridge. */
-export const KANAL_HEALTH_CONNECT = 'id.co.vantor.ravelo/health_connect';
+export { KANAL_HEALTH_CONNECT } from './health_connect_jenis';
 
 /** On the phone the native layer implements the plugin "HealthConnect" (see capacitor_bindings). */
 export function kanalHealthConnectNative(): MethodChannelBinding {

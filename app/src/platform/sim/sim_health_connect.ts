@@ -1,7 +1,6 @@
 import { Emitter } from '../../core/emitter';
 import { Notifier } from '../../core/notifier';
-import { JENIS_BACA, JENIS_TULIS, type PetaHc } from '../health_connect';
-import { KANAL_HEALTH_CONNECT } from '../health_connect_channel';
+import { JENIS_BACA, JENIS_TULIS, KANAL_HEALTH_CONNECT, type PetaHc } from '../health_connect_jenis';
 import {
   type MethodChannelBinding,
   MissingPluginException,
@@ -83,6 +82,8 @@ export class SimHealthConnect extends Notifier implements SimChannelHandler {
   tolakTulisSetelah: number | null = null;
   /** After this many more records are written, every permission is withdrawn. */
   cabutIzinSetelah: number | null = null;
+  /** Records this app's writes actually stored, over the sim's life: a second copy would show here. */
+  jumlahTertulis = 0;
   /** The next call of this method fails with a native error. */
   gagalBerikut: { method: string; kode: string; pesan: string | null } | null = null;
 
@@ -277,6 +278,7 @@ export class SimHealthConnect extends Notifier implements SimChannelHandler {
         }
         m.set(r.id, { jenis: r.jenis, id: r.id, versi, asal: ASAL_APLIKASI, isi: structuredClone(r) });
         tertulis++;
+        this.jumlahTertulis++;
       }
     } finally {
       if (tertulis > 0) this.notifyListeners();
