@@ -184,6 +184,26 @@ describe('OnboardingJamScreen', () => {
     expect(dilepas).toHaveLength(0);
   });
 
+  it('opened again: the earlier results stay, every button disabled, until the new run replaces them', async () => {
+    api.ikat = new ApiError(500, 'server', 'Server sedang bermasalah');
+    const r = buka();
+    await tungguSelesai();
+    r.unmount();
+    let lepas = () => {};
+    api.tahan = new Promise((t) => {
+      lepas = t;
+    });
+    api.ikat = { baru_diikat: true };
+    buka();
+    await screen.findByText('Setelah jam terhubung');
+    expect(screen.getByTestId('cek-hematBaterai').textContent).toContain('Belum dikecualikan.');
+    expect(tombol('Coba lagi').disabled).toBe(true);
+    expect(tombol('Kecualikan sekarang').disabled).toBe(true);
+    expect(tombol('Lewati dulu').disabled).toBe(true);
+    lepas();
+    await waitFor(() => expect(tombol('Selesai').disabled).toBe(false));
+  });
+
   it.each([
     [
       'refused as another pilgrim’s watch',
