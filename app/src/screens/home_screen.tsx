@@ -9,26 +9,44 @@ import { Warna } from '../theme/warna';
 import { _SosConfirmationBanner, type SumberBannerSos } from '../widgets/sos_confirmation_banner';
 import { DeviceBadge, type SumberBadgeJam } from './home/device_badge';
 import { sumberKartuSholat } from './home/kartu_sholat_bawaan';
+import {
+  ItinerarySummary,
+  type JamTerputus,
+  KartuPembaruan,
+  KoneksiTerputusLamaBanner,
+  PeringatanHematBaterai,
+  WeatherCard,
+} from './home/kartu_status';
+import { type SumberKartuStatus, sumberKartuStatus } from './home/kartu_status_bawaan';
 import { MenuGrid } from './home/menu_grid';
 import { PrayerCard, type PrayerCardProps } from './home/prayer_card';
 
 export interface HomeScreenProps {
   /** The watch state the home cards follow; the process-wide one when absent. */
-  device?: SumberBannerSos & SumberBadgeJam & Notifier;
+  device?: SumberBannerSos & SumberBadgeJam & JamTerputus & Notifier;
   /** Who is signed in; the process-wide session when absent. */
   sesi?: { readonly user: { readonly fullName: string } | null };
   /** Whether a screen of that name exists; the app's screen registry when absent. */
   adaLayar?: (nama: string) => boolean;
   /** The prayer card's sources; the app's services when absent, none to leave the card out. */
   kartuSholat?: PrayerCardProps | null;
+  /** The status cards' sources; the app's services when absent, none to leave them out. */
+  kartuStatus?: SumberKartuStatus | null;
 }
 
 const adaDiDaftar = (nama: string) => DAFTAR_RUTE.some((r) => r.nama === nama);
 
 /** The "Beranda" tab: the pilgrim's dashboard. Every change of the watch state renders it again. */
-export function HomeScreen({ device, sesi, adaLayar = adaDiDaftar, kartuSholat }: HomeScreenProps) {
+export function HomeScreen({
+  device,
+  sesi,
+  adaLayar = adaDiDaftar,
+  kartuSholat,
+  kartuStatus,
+}: HomeScreenProps) {
   const d = useNotifier(device ?? DeviceState.instance);
   const [sumber] = useState(() => (kartuSholat === undefined ? sumberKartuSholat() : kartuSholat));
+  const [status] = useState(() => (kartuStatus === undefined ? sumberKartuStatus() : kartuStatus));
   const nama = (sesi ?? AuthRepository.instance).user?.fullName?.trim() || 'Jamaah';
   return (
     <div
@@ -58,9 +76,20 @@ export function HomeScreen({ device, sesi, adaLayar = adaDiDaftar, kartuSholat }
       </header>
       <IonContent>
         <div className="layar-tab" style={{ paddingTop: 6 }}>
+          {status && (
+            <KartuPembaruan
+              pembaruan={status.pembaruan}
+              halamanUnduh={status.halamanUnduh}
+              bukaPeramban={status.bukaPeramban}
+            />
+          )}
           <_SosConfirmationBanner device={d} />
+          <KoneksiTerputusLamaBanner device={d} />
+          {status && <PeringatanHematBaterai panggil={status.panggil} lifecycle={status.lifecycle} />}
           {sumber && <PrayerCard {...sumber} />}
           <MenuGrid ada={adaLayar} />
+          {status && <ItinerarySummary ambil={status.ambilItinerary} />}
+          {status && <WeatherCard cuaca={status.cuaca} kotaSholat={status.kotaSholat} />}
         </div>
       </IonContent>
     </div>

@@ -21,6 +21,8 @@ class JamGanda extends Notifier implements SumberBadgeJam {
   battery: number | null = null;
   charging = false;
   sambungKe = vi.fn(async () => {});
+  disconnectedAt: Date | null = null;
+  terputusLama = () => false;
   sosAt = null;
   sosSource = null;
   sosFix = null;

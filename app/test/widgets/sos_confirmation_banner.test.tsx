@@ -34,6 +34,8 @@ class SosGanda extends Notifier implements SumberBannerSos {
   battery: number | null = null;
   charging = false;
   sambungKe = vi.fn(async () => {});
+  disconnectedAt: Date | null = null;
+  terputusLama = () => false;
   diperiksa = 0;
   periksaStatusSos = vi.fn(async () => {
     this.diperiksa++;

@@ -1,0 +1,332 @@
+import { IonIcon, useIonToast } from '@ionic/react';
+import {
+  batteryDead,
+  chevronForward,
+  cloudDownloadOutline,
+  cloudOfflineOutline,
+  refresh,
+  watchOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { KegiatanItinerary } from '../../api/itinerary_repository';
+import { useBukaLayar } from '../../app/navigasi';
+import { bulatkan } from '../../core/angka';
+import { ApiError } from '../../core/api/api_error';
+import type { Cuaca } from '../../core/api/cuaca';
+import { rupaCuaca } from '../../core/api/rupa_cuaca';
+import { jalankanLepas } from '../../core/jalankan_lepas';
+import { type Notifier, useNotifier } from '../../core/notifier';
+import { CrpException } from '../../core/probe/crp_probe_channel';
+import type { AppLifecycle } from '../../platform/lifecycle';
+import { Warna } from '../../theme/warna';
+import { AppCard } from '../../widgets/app_card';
+import { ikonCuaca } from '../../widgets/ikon_cuaca';
+import { SectionTitle } from '../../widgets/section_title';
+import './kartu_status.css';
+
+const dua = (n: number) => String(n).padStart(2, '0');
+/** Hour and minute of the local clock, always 24-hour. */
+export const jamMenit = (t: Date) => `${dua(t.getHours())}:${dua(t.getMinutes())}`;
+
+// ---------------------------------------------------------------- update notice
+
+export interface SumberPembaruan {
+  readonly adaVersiBaru: boolean;
+  readonly build: string | null;
+  readonly ukuranMb: number | null;
+  periksa(paksa?: boolean): Promise<void>;
+}
+
+/** A newer build exists: its number and size, and the way to the download page. */
+export function KartuPembaruan({
+  pembaruan,
+  halamanUnduh,
+  bukaPeramban,
+}: {
+  pembaruan: SumberPembaruan;
+  halamanUnduh: string;
+  bukaPeramban: (url: string) => Promise<boolean>;
+}) {
+  const [, setVersi] = useState(0);
+  const terpasang = useRef(true);
+  const [toast] = useIonToast();
+  useEffect(() => {
+    terpasang.current = true;
+    jalankanLepas('periksa pembaruan', async () => {
+      await pembaruan.periksa();
+      if (terpasang.current) setVersi((v) => v + 1);
+    });
+    return () => {
+      terpasang.current = false;
+    };
+  }, [pembaruan]);
+
+  if (!pembaruan.adaVersiBaru) return null;
+  const unduh = async () => {
+    const terbuka = await bukaPeramban(halamanUnduh);
+    if (!terbuka && terpasang.current) {
+      void toast({ message: `Tidak bisa membuka peramban. Buka manual: ${halamanUnduh}`, duration: 6000 });
+    }
+  };
+  const ukuran = pembaruan.ukuranMb;
+  return (
+    <AppCard padding={14}>
+      <div className="kartu-status__baris">
+        <IonIcon
+          icon={cloudDownloadOutline}
+          aria-hidden="true"
+          style={{ color: Warna.kuning, fontSize: 24 }}
+        />
+        <div className="kartu-status__kolom">
+          <strong style={{ color: Warna.kuning }}>Ada versi baru</strong>
+          <span className="kartu-status__kecil">
+            Build {pembaruan.build}
+            {ukuran != null ? ` · ${bulatkan(ukuran)} MB` : ''}
+          </span>
+        </div>
+        <button type="button" className="kartu-status__tombol-teks" onClick={() => void unduh()}>
+          Unduh
+        </button>
+      </div>
+    </AppCard>
+  );
+}
+
+// ---------------------------------------------------------------- long disconnection
+
+export interface JamTerputus {
+  readonly disconnectedAt: Date | null;
+  terputusLama(): boolean;
+}
+
+/** The watch has been away for more than two minutes: nothing of it reaches the escorts meanwhile. */
+export function KoneksiTerputusLamaBanner({ device }: { device: JamTerputus }) {
+  if (!device.terputusLama() || !device.disconnectedAt) return null;
+  const menit = Math.floor((Date.now() - device.disconnectedAt.getTime()) / 60_000);
+  return (
+    <div className="kartu-status kartu-status--amber" role="status">
+      <IonIcon icon={watchOutline} aria-hidden="true" className="kartu-status__ikon-amber" />
+      <div className="kartu-status__kolom">
+        <strong>Jam Sudah Lama Tidak Terhubung</strong>
+        <span>
+          Sudah {menit} menit sejak putus. Kesehatan dan lokasi dari jam TIDAK terkirim selama ini —
+          pendamping juga tidak melihat data baru.
+        </span>
+        <span className="kartu-status__kecil">
+          App terus mencoba menyambung sendiri. Pastikan jam menempel dan Bluetooth HP menyala.
+        </span>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- battery optimisation
+
+/**
+ * Android still optimises the app's battery: screen-off data may stop. Checked at start and on
+ * every return to the foreground; a tap shows the phone's own prompt.
+ */
+export function PeringatanHematBaterai({
+  panggil,
+  lifecycle,
+}: {
+  panggil: (metode: string) => Promise<unknown>;
+  lifecycle: AppLifecycle;
+}) {
+  const [bebasHemat, setBebasHemat] = useState<boolean | null>(null);
+  useEffect(() => {
+    let terpasang = true;
+    const periksa = () => {
+      panggil('isIgnoringBatteryOptimizations').then(
+        (j) => {
+          if (terpasang) setBebasHemat(j === true);
+        },
+        (e) => {
+          // Only the channel's own failure means "cannot tell": hide rather than nag.
+          if (!(e instanceof CrpException)) console.error('pemeriksaan hemat baterai gagal', e);
+          else if (terpasang) setBebasHemat(true);
+        },
+      );
+    };
+    periksa();
+    const sub = lifecycle.listen((s) => {
+      if (s === 'resumed') periksa();
+    });
+    return () => {
+      terpasang = false;
+      sub.cancel();
+    };
+  }, [panggil, lifecycle]);
+
+  if (bebasHemat !== false) return null;
+  return (
+    <button
+      type="button"
+      className="kartu-status kartu-status--amber kartu-status--ketuk"
+      onClick={() => {
+        panggil('requestIgnoreBatteryOptimizations').catch(() => {});
+      }}
+    >
+      <IonIcon icon={batteryDead} aria-hidden="true" className="kartu-status__ikon-amber" />
+      <span className="kartu-status__kolom">
+        <strong>Data bisa terputus saat layar mati</strong>
+        <span>
+          Android masih menghemat baterai aplikasi ini. Ketuk untuk mengizinkan berjalan terus, supaya data
+          kesehatan dan lokasi Anda tidak berhenti terkirim.
+        </span>
+      </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------- today's itinerary
+
+const kunciHari = (t: Date) => `${t.getFullYear()}-${dua(t.getMonth() + 1)}-${dua(t.getDate())}`;
+
+/** Today's first three activities, loaded once per home screen; a failed load leaves the card as it was. */
+export function ItinerarySummary({
+  ambil,
+}: {
+  ambil: (dari: string, sampai: string) => Promise<readonly KegiatanItinerary[]>;
+}) {
+  const [kegiatan, setKegiatan] = useState<readonly KegiatanItinerary[] | null>(null);
+  const buka = useBukaLayar();
+  useEffect(() => {
+    let terpasang = true;
+    const hari = kunciHari(new Date());
+    ambil(hari, hari).then(
+      (k) => {
+        if (terpasang) setKegiatan(k);
+      },
+      (e) => {
+        // A backend failure keeps the card as it was; anything else is a fault worth seeing.
+        if (!(e instanceof ApiError)) console.error('itinerary hari ini gagal', e);
+      },
+    );
+    return () => {
+      terpasang = false;
+    };
+  }, [ambil]);
+
+  if (kegiatan == null) return null;
+  return (
+    <AppCard padding={16}>
+      <SectionTitle title="Itinerary Hari Ini" action="Lihat semua" onTap={() => void buka('itinerary')} />
+      <div className="ringkas-itinerary">
+        {kegiatan.length === 0 ? (
+          <p className="kartu-status__kecil">Belum ada jadwal untuk hari ini.</p>
+        ) : (
+          kegiatan.slice(0, 3).map((k) => (
+            <div key={k.id} className="ringkas-itinerary__baris">
+              <span className="ringkas-itinerary__jam">{k.jam}</span>
+              <span className="ringkas-itinerary__kotak">
+                <strong>{k.kegiatan}</strong>
+                <span>{k.lokasi ?? '-'}</span>
+              </span>
+            </div>
+          ))
+        )}
+      </div>
+    </AppCard>
+  );
+}
+
+// ---------------------------------------------------------------- weather
+
+export interface SumberCuaca extends Notifier {
+  readonly cuaca: Cuaca | null;
+  readonly kota: string | null;
+  readonly memuat: boolean;
+  readonly galat: string | null;
+  muatOtomatis(
+    tempat: () => Promise<{ name: string; lat: number; lng: number }>,
+    paksa?: boolean,
+  ): Promise<void>;
+}
+
+function Butir({ label, nilai }: { label: string; nilai: string }) {
+  return (
+    <span className="butir">
+      <span className="butir__label">{label}</span>
+      <span className="butir__nilai">{nilai}</span>
+    </span>
+  );
+}
+
+/** Today's weather where the pilgrim is (or the prayer city), with the state of its last fetch. */
+export function WeatherCard({
+  cuaca: repo,
+  kotaSholat,
+}: {
+  cuaca: SumberCuaca;
+  /** The prayer engine's current city, read when the weather source asks. */
+  kotaSholat: () => { name: string; lat: number; lng: number };
+}) {
+  useNotifier(repo);
+  const kotaRef = useRef(kotaSholat);
+  kotaRef.current = kotaSholat;
+  const muat = (paksa: boolean) =>
+    jalankanLepas('muat cuaca beranda', () => repo.muatOtomatis(async () => kotaRef.current(), paksa));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one load per card, as it opens
+  useEffect(() => muat(false), [repo]);
+
+  const c = repo.cuaca;
+  const kota = repo.kota ?? kotaSholat().name;
+  return (
+    <AppCard padding={16}>
+      <div className="kartu-status__baris" style={{ alignItems: 'flex-start' }}>
+        <div className="kartu-status__kolom">
+          <span className="cuaca__judul">Cuaca {kota}</span>
+          {c ? (
+            <>
+              <span className="cuaca__suhu">
+                <IonIcon
+                  icon={ikonCuaca(rupaCuaca(c.sekarang.kondisi, c.sekarang.uvIndex).ikon)}
+                  aria-hidden="true"
+                  style={{ color: Warna.kuning, fontSize: 26 }}
+                />
+                {bulatkan(c.sekarang.suhuC)}°C
+              </span>
+              <span>
+                {c.sekarang.kondisi} · terasa {bulatkan(c.sekarang.terasaC)}°C
+              </span>
+            </>
+          ) : (
+            <span className="cuaca__kosong">{repo.memuat ? 'Mengambil…' : 'Belum tersedia'}</span>
+          )}
+        </div>
+        <button
+          type="button"
+          className="cuaca__segarkan"
+          title="Segarkan cuaca"
+          aria-label="Segarkan cuaca"
+          disabled={repo.memuat}
+          onClick={() => muat(true)}
+        >
+          <IonIcon icon={c ? refresh : cloudOfflineOutline} aria-hidden="true" />
+        </button>
+      </div>
+      {c ? (
+        <>
+          <div className="cuaca__butir">
+            <Butir label="Kelembapan" nilai={`${c.sekarang.kelembapanPersen}%`} />
+            <Butir label="UV" nilai={c.sekarang.uvIndex.toFixed(1)} />
+            <Butir label="Angin" nilai={`${bulatkan(c.sekarang.anginKmh)} km/j`} />
+          </div>
+          {c.saranUv !== '' && <p className="cuaca__saran">{c.saranUv}</p>}
+          <p className="kartu-status__kecil">
+            Diambil {jamMenit(c.diambilPada)}
+            {repo.galat ? ' · pembaruan terakhir gagal' : ''}
+          </p>
+        </>
+      ) : (
+        <p className="kartu-status__kecil">
+          {repo.galat == null
+            ? 'Cuaca sedang diambil dari server.'
+            : 'Cuaca belum bisa diambil. Periksa koneksi internet HP — jam tangan tidak punya internet sendiri, jadi layar cuaca di jam ikut kosong sampai ini berhasil.'}
+        </p>
+      )}
+    </AppCard>
+  );
+}

@@ -1,0 +1,34 @@
+import { alamatHalamanUnduh } from '../../api/alamat_backend';
+import { Backend } from '../../api/backend';
+import { CuacaRepository } from '../../api/cuaca_repository';
+import { PembaruanApp } from '../../api/pembaruan_app';
+import { CrpProbeChannel } from '../../core/probe/crp_probe_channel';
+import { appLifecycle } from '../../platform/lifecycle';
+import { bukaPeramban } from '../../platform/peramban';
+import { PrayerAutoSync } from '../../prayer/prayer_auto_sync';
+
+/** The status cards' sources in the running app; none while start-up has not assembled the services. */
+export function sumberKartuStatus() {
+  try {
+    const itinerary = Backend.instance.itinerary;
+    const mesin = PrayerAutoSync.instance;
+    return {
+      pembaruan: PembaruanApp.instance,
+      halamanUnduh: alamatHalamanUnduh(),
+      bukaPeramban,
+      panggil: (metode: string) => CrpProbeChannel.call(metode),
+      lifecycle: appLifecycle(),
+      ambilItinerary: (dari: string, sampai: string) => itinerary.ambil(dari, sampai),
+      cuaca: CuacaRepository.instance,
+      kotaSholat: () => {
+        const k = mesin.city;
+        return { name: k.name, lat: k.lat, lng: k.lng };
+      },
+    };
+  } catch (e) {
+    console.warn('kartu beranda tanpa layanan', e);
+    return null;
+  }
+}
+
+export type SumberKartuStatus = NonNullable<ReturnType<typeof sumberKartuStatus>>;
