@@ -15,9 +15,11 @@ import { AuthRepository } from './auth_repository';
 import type { AuthStore } from './auth_store';
 import { SerapBalik, type TokoRiwayat } from './history_pull';
 import { ItineraryRepository } from './itinerary_repository';
+import { KesehatanRepository } from './kesehatan_repository';
 import type { NilaiDiamati, StatusKirimLokasi } from './location_uploader';
 import { type PembersihanAkun, pembersihanAkun } from './pembersihan_akun';
 import { type ProfilJamaah, ProfilRepository, type SaringTitik } from './profil_repository';
+import { SkorTidurRepository } from './skor_tidur_repository';
 import { type OpsiSosRepository, SosRepository } from './sos_repository';
 import { StatusSesi } from './status_sesi';
 import { type OpsiSyncUploader, SyncUploader, type TokoUnggah } from './sync_uploader';
@@ -121,6 +123,8 @@ export class Backend {
   private _profil: ProfilRepository | null = null;
   private _serapBalik: SerapBalik | null = null;
   private _itinerary: ItineraryRepository | null = null;
+  private _kesehatan: KesehatanRepository | null = null;
+  private _skorTidur: SkorTidurRepository | null = null;
   private readonly _lokasi: UploaderLokasi | null;
   private readonly _ikutiSesiFn = () => this._ikutiSesi();
 
@@ -172,6 +176,18 @@ export class Backend {
   get profil(): ProfilRepository {
     this._profil ??= new ProfilRepository(this.api, this.store, { saringTitik: this._opsi.saringTitik });
     return this._profil;
+  }
+
+  /** The escort's health verdict for the signed-in pilgrim. */
+  get kesehatan(): KesehatanRepository {
+    this._kesehatan ??= new KesehatanRepository(this.api, this.store);
+    return this._kesehatan;
+  }
+
+  /** The server's sleep score of one night. */
+  get skorTidur(): SkorTidurRepository {
+    this._skorTidur ??= new SkorTidurRepository(this.api, this.store);
+    return this._skorTidur;
   }
 
   get serapBalik(): SerapBalik {
