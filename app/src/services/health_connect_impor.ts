@@ -60,28 +60,22 @@ export async function imporSemua(k: KonteksPertukaran, boleh: ReadonlySet<string
 
   for (const s of SENSOR_IMPOR) {
     if (!boleh.has(s.jenis)) continue;
-    const bacaan: HealthReading[] = [];
-    for (const m of await k.hc.baca(s.jenis, awal, kini)) {
-      if (milikSendiri(m)) continue;
-      try {
-        const waktu = wajibAngka(m, 'waktu');
-        const value = wajibAngka(m, 'nilai');
-        const value2 = bolehAngka(m, 'nilai2');
-        bacaan.push({
-          kind: 'sensor',
-          type: s.tipe,
-          value,
-          value2,
-          unit: s.unit,
-          source: SUMBER_HC,
-          time: new Date(waktu),
-        });
-        if (baru(waktu)) jumlah++;
-      } catch (e) {
-        rusak(s.jenis, e);
+    for await (const halaman of bacaPerHari(k, s.jenis, awal, kini, 'waktu')) {
+      const bacaan: HealthReading[] = [];
+      for (const m of halaman) {
+        try {
+          const waktu = wajibAngka(m, 'waktu');
+          const value = wajibAngka(m, 'nilai');
+          const value2 = bolehAngka(m, 'nilai2');
+          const time = new Date(waktu);
+          bacaan.push({ kind: 'sensor', type: s.tipe, value, value2, unit: s.unit, source: SUMBER_HC, time });
+          if (baru(waktu)) jumlah++;
+        } catch (e) {
+          rusak(s.jenis, e);
+        }
       }
+      await tulisHalaman(bacaan);
     }
-    await tulisHalaman(bacaan);
   }
 
   const db = await store.bukaDatabase();
@@ -96,6 +90,7 @@ export async function imporSemua(k: KonteksPertukaran, boleh: ReadonlySet<string
         )
       ).map((r) => r.jam as string),
     );
+    // One read: a series may span days, and only its samples carry times.
     const bacaan: HealthReading[] = [];
     for (const m of await k.hc.baca('heart_rate', awal, kini)) {
       if (milikSendiri(m)) continue;
@@ -221,6 +216,34 @@ async function imporBerat(k: KonteksPertukaran, awal: Date, kini: Date): Promise
     k.debug(`berat dari Health Connect belum terkirim: ${pesanGalat(e)}`);
   }
   return jumlah;
+}
+
+/**
+ * The records of one type in the window, read a day at a time so a long window never sits in
+ * memory at once. Each record is answered once: by the read whose day holds its time (`kunci`),
+ * whatever bounds the bridge applies; the first and last reads also keep what lies beyond them.
+ * Records this app wrote are left out.
+ */
+async function* bacaPerHari(
+  k: KonteksPertukaran,
+  jenis: string,
+  awal: Date,
+  kini: Date,
+  kunci: 'waktu',
+): AsyncGenerator<PetaHc[]> {
+  for (let a = awal.getTime(); a < kini.getTime(); a += HARI_MS) {
+    const b = Math.min(a + HARI_MS, kini.getTime());
+    const pertama = a === awal.getTime();
+    const terakhir = b === kini.getTime();
+    const halaman = (await k.hc.baca(jenis, new Date(a), new Date(b))).filter((m) => {
+      if (milikSendiri(m)) return false;
+      const t = m[kunci];
+      // An unreadable time is kept once, in the first read, to be skipped and logged there.
+      if (typeof t !== 'number') return pertama;
+      return (pertama || t >= a) && (terakhir || t < b);
+    });
+    yield halaman;
+  }
 }
 
 /** Local midnight of a "yyyy-mm-dd" day key; a malformed key makes the record unreadable. */

@@ -171,6 +171,25 @@ describe('import', () => {
     expect(b.berat).toEqual([]);
   });
 
+  it('reads a long window a day at a time and takes a record on a day boundary once', async () => {
+    const d = duniaBaru();
+    const a = await rakitAplikasi(d);
+    const hari = 86_400_000;
+    for (const t of [KINI.getTime() - 7 * hari, KINI.getTime() - 3 * hari, KINI.getTime() - 1])
+      d.sim.tambahCatatan('hrv', { waktu: t, nilai: 40 });
+    d.sim.tambahCatatan('hrv', { waktu: KINI.getTime() - 8 * hari, nilai: 41 });
+    await a.s.ekspor();
+    expect(
+      d.sim.panggilan.filter((p) => p.method === 'baca' && (p.args as { jenis: string }).jenis === 'hrv'),
+    ).toHaveLength(7);
+    expect((await semua(a.db, 'sensor_readings')).map((r) => r.recorded_at)).toEqual([
+      new Date(KINI.getTime() - 7 * hari).toISOString(),
+      new Date(KINI.getTime() - 3 * hari).toISOString(),
+      new Date(Math.floor((KINI.getTime() - 1) / 1000) * 1000).toISOString(),
+    ]);
+    expect(a.s.hasil).toBe('0 catatan dikirim, 3 diambil dari Health Connect');
+  });
+
   it('keeps the weight mark when the profile cannot be saved, and a failed import does not stop the export', async () => {
     const d = duniaBaru();
     const a = await rakitAplikasi(d, { simpanBerat: () => Promise.reject(new Error('offline')) });
