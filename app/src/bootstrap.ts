@@ -8,6 +8,7 @@ import { jalankanLepas, pasangPelaporLepas } from './core/jalankan_lepas';
 import { OnboardingPairing } from './core/onboarding_pairing';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { SensorSettings } from './core/sensor_settings';
+import { PengingatItineraryState } from './itinerary/pengingat_itinerary_state';
 import { ObatState } from './obat/obat_state';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
 import { TasbihState } from './prayer/tasbih_state';
@@ -131,7 +132,8 @@ export function _bootstrap(): void {
   hook(() => asmaulHusna.sinkronSaatTersambung()); // 14
   // 18. In this order: the medication reminders,
   ObatState.instance.mulai();
-  //     PengingatItineraryState.mulai,
+  //     the itinerary reminders,
+  PengingatItineraryState.instance.mulai();
   //     the watch health polling, re-tuned whenever the server's sync settings change,
   auth.terapkanIntervalKesehatan = () => HealthSync.instance.terapkanInterval();
   jalankanLepas('muat tarik kesehatan', () => HealthSync.instance.ensureLoaded());
@@ -155,7 +157,7 @@ export function _bootstrap(): void {
   pasangPutaranSusulan(auth, [
     // ['putaran siaran', () => SiaranService.instance.putaran()],
     ['putaran pesan', () => PesanKeJam.instance.putaran()],
-    // ['tarik itinerary', () => PengingatItineraryState.instance.tarik({ paksa: true })],
+    ['tarik itinerary', () => PengingatItineraryState.instance.tarik({ paksa: true })],
   ]);
 
   // 20. Push refresh keys, and poll intervals re-tuned on every change of the push state.

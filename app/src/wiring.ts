@@ -11,6 +11,7 @@ import { OnboardingPairing } from './core/onboarding_pairing';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { SensorSettings } from './core/sensor_settings';
 import { HealthDb } from './data/health_db';
+import { PengingatItineraryState } from './itinerary/pengingat_itinerary_state';
 import { ObatState } from './obat/obat_state';
 import { HealthConnect } from './platform/health_connect';
 import { appLifecycle } from './platform/lifecycle';
@@ -167,6 +168,21 @@ export function rakitLayanan(): void {
   );
   // Another account's medicines and sent reminders are forgotten when it signs in.
   daftarkanPembersihan('obat', () => ObatState.instance.kosongkan());
+
+  // Itinerary reminders from their own copy of the group's days; the session gates the pulls.
+  PengingatItineraryState.pasangPembuat(
+    () =>
+      new PengingatItineraryState({
+        prefs: prefs(),
+        kanal: CrpProbeChannel,
+        jam: () => DeviceState.instance,
+        tungguTransfer: () => PrayerAutoSync.instance.tungguTransferSelesai(),
+        itinerary: () => Backend.instance.itinerary,
+        sesi: () => Backend.instance.auth,
+      }),
+  );
+  // Another group's activities must never remind the pilgrim who signs in next.
+  daftarkanPembersihan('itinerary', () => PengingatItineraryState.instance.lupakanAkun());
 
   Backend.pasangPembuat(
     () =>

@@ -1,43 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AntreanChat, KUNCI_ANTREAN_CHAT, PESAN_ANTREAN_PENUH } from '../../src/api/chat_outbox';
-import { ChatRepository, type KlienChat } from '../../src/api/chat_repository';
+import { ChatRepository } from '../../src/api/chat_repository';
 import { ApiError } from '../../src/core/api/api_error';
-import type { JsonMap } from '../../src/core/api/api_poster';
 import { MemoryPrefsBackend, PrefsStore } from '../../src/platform/preferences';
-
-/** A chat server in memory: stores posts once per client id, answers each post as scripted. */
-class ServerChat implements KlienChat {
-  readonly diterima: Array<{ body: string; client_msg_id: string }> = [];
-  readonly posts: string[] = [];
-  jawaban: JsonMap = { pesan: [], mode: 'ai' };
-  /** Per body: how the next post of it fails. */
-  gagal = new Map<string, ApiError>();
-  offline = false;
-  /** While set, posts wait here. */
-  tahan: Promise<void> | null = null;
-
-  async get(path: string): Promise<JsonMap> {
-    if (this.offline) throw new ApiError(0, 'network', 'Tidak ada koneksi internet');
-    expect(path).toBe('/v1/chat/saya');
-    return this.jawaban;
-  }
-
-  async post(path: string, body?: JsonMap | null): Promise<JsonMap> {
-    this.posts.push(path);
-    if (path !== '/v1/chat/saya') return {};
-    if (this.tahan) await this.tahan;
-    if (this.offline) throw new ApiError(0, 'network', 'Tidak ada koneksi internet');
-    const b = body as { body: string; client_msg_id: string };
-    const g = this.gagal.get(b.body);
-    if (g) throw g;
-    if (!this.diterima.some((d) => d.client_msg_id === b.client_msg_id)) this.diterima.push(b);
-    return { ok: true };
-  }
-
-  get isi(): string[] {
-    return this.diterima.map((d) => d.body);
-  }
-}
+import { ServerChat } from './chat_palsu';
 
 let backend: MemoryPrefsBackend;
 let prefs: PrefsStore;
@@ -117,7 +83,7 @@ describe('outbox', () => {
     ['a rate limit', new ApiError(429, 'rate_limited', 'tunggu')],
     ['a session to renew', new ApiError(401, 'refresh_invalid', 'Sesi berakhir')],
     ['an error that is not an ApiError', new TypeError('x')],
-  ])('%s keeps the message and all later ones, and the sender sees no error', async (_n, galat) => {
+  ])('%s keeps the message and all later ones, and the sender sees no error', async (_n, galat: Error) => {
     const r = repo();
     server.gagal.set('satu', galat);
     await r.kirim('satu');

@@ -1,3 +1,10 @@
 import type { RuteLayar } from '../navigasi';
 
-export const RUTE_PESAN: readonly RuteLayar[] = [];
+export const RUTE_PESAN: readonly RuteLayar[] = [
+  { nama: 'chat', muat: () => import('../../screens/chat_screen').then((m) => m.ChatScreen) },
+  {
+    nama: 'pesan-koordinator',
+    muat: () => import('../../screens/pesan_koordinator_screen').then((m) => m.PesanKoordinatorScreen),
+  },
+  { nama: 'siaran', muat: () => import('../../screens/siaran_screen').then((m) => m.SiaranScreen) },
+];
