@@ -201,6 +201,8 @@ export function rakitLayanan(): void {
         privasiLokasi: () => PrivasiLokasi.instance,
         bacaAliranLokasi: () => GpsLocation.langgananAliran !== null,
         saringTitik: saringTitikJejak,
+        // Signed out, nothing is left to remind of.
+        saatKeluar: () => PengingatItineraryState.instance.kosongkan(),
       }),
   );
 

@@ -87,6 +87,8 @@ export interface OpsiBackend {
   bacaAliranLokasi?: () => boolean;
   /** Hands the remote log's writer to the GPS service once signed in. */
   pasangPencatatGps?: (pencatat: PencatatGps) => void;
+  /** What other services empty at the end of a sign-out, waited for before the watch is let go. */
+  saatKeluar?: () => unknown;
 }
 
 /**
@@ -326,6 +328,11 @@ export class Backend {
     const auth = this.auth;
     auth.onLogout = async () => {
       this._hentikanUnggah();
+      try {
+        await this._opsi.saatKeluar?.();
+      } catch (e) {
+        console.warn('pembersihan saat keluar gagal', e);
+      }
       try {
         await this._jam.disconnect();
       } catch (e) {

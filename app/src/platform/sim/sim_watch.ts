@@ -4,6 +4,7 @@ import { MissingPluginException, PlatformException, type SimChannelHandler } fro
 import { batteryDetail, stepDetail } from './sim_formats';
 import { installIbadahMethods } from './sim_ibadah_methods';
 import { bisaDisambung, jamSekitarBawaan } from './sim_jam_sekitar';
+import { installKesehatanMethods } from './sim_kesehatan_methods';
 import { installPhoneMethods } from './sim_phone_methods';
 import { installSholatMethods } from './sim_sholat_methods';
 import type { MethodRule, SimCall, SimLink, SimMethod, SimTimings, SimWatchHost } from './sim_watch_host';
@@ -132,6 +133,7 @@ export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHos
     installPhoneMethods(this);
     installIbadahMethods(this);
     installSholatMethods(this);
+    installKesehatanMethods(this);
   }
 
   // ---- channel side -------------------------------------------------------------------------

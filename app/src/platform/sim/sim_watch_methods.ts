@@ -108,20 +108,7 @@ export function installWatchMethods(sim: SimWatchHost): void {
     return null;
   });
 
-  // ---- one-off measurements: the watch answers when the sensor has a reading ----
-  const measure = (name: string, value: () => string) =>
-    watch(name, (c) => {
-      c.answer(value(), sim.timings.measureMs);
-      return null;
-    });
-  measure('startMeasureOnceHeartRate', () => String(d.heartRate));
-  measure('startMeasureBloodOxygen', () => String(d.bloodOxygen));
-  measure('startMeasureStress', () => String(d.stress));
-  measure('startMeasureTemp', () => String(d.temperature));
-  measure(
-    'startMeasureBloodPressure',
-    () => `systolic=${d.bloodPressure[0]}, diastolic=${d.bloodPressure[1]}`,
-  );
+  // One-off measurements and the blood pressure, HRV and breath-rate histories: sim_kesehatan_methods.
 
   // ---- automatic measurement schedule ----
   const timing = (sensor: string, enable: string, disable: string, withInterval: boolean) => {
