@@ -255,7 +255,7 @@ export class OnboardingPairing extends Notifier {
       this._set(
         L,
         KeadaanOnboarding.gagal,
-        `Gagal mendaftarkan jam: ${teksGalat(e)}. Kalau jam ini sebelumnya dipakai jamaah lain, petugas harus melepasnya dulu.`,
+        `Gagal mendaftarkan jam: ${teksGalat(e).replace(/\.+$/, '')}. Kalau jam ini sebelumnya dipakai jamaah lain, petugas harus melepasnya dulu.`,
       );
     }
   }

@@ -132,7 +132,7 @@ describe('the checks against a recorded backend', () => {
     expect(o.status(L.ikatDevice)).toEqual({
       keadaan: K.gagal,
       pesan:
-        'Gagal mendaftarkan jam: ApiError(409/jam_milik_jamaah_lain): Jam ini masih terdaftar atas nama jamaah lain.. ' +
+        'Gagal mendaftarkan jam: ApiError(409/jam_milik_jamaah_lain): Jam ini masih terdaftar atas nama jamaah lain. ' +
         'Kalau jam ini sebelumnya dipakai jamaah lain, petugas harus melepasnya dulu.',
     });
     expect([o.selesai, o.adaYangBolong, o.ikatanDitolak]).toEqual([false, true, true]);
