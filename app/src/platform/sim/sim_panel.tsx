@@ -6,6 +6,7 @@ import { SimMukaJam } from './sim_muka_jam';
 import { SimPanelIbadah } from './sim_panel_ibadah';
 import { SimPanelLokasi } from './sim_panel_lokasi';
 import { SimPanelNotifikasi } from './sim_panel_notifikasi';
+import { SimPanelPush } from './sim_panel_push';
 import { SimPanelSekitar } from './sim_panel_sekitar';
 import { SimPanelSholat } from './sim_panel_sholat';
 import { type SimWatch, simWatch } from './sim_watch';
@@ -93,6 +94,7 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
       <SimPanelSekitar sim={sim} />
       <SimMukaJam sim={sim} />
       <SimPanelNotifikasi sim={sim} />
+      <SimPanelPush sim={sim} />
       <SimPanelIbadah sim={sim} />
       <SimPanelSholat sim={sim} />
       <SimPanelLokasi />
