@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { ringkasTeks } from '../../core/teks';
 import { SimMukaJam } from './sim_muka_jam';
+import { SimPanelHealthConnect } from './sim_panel_health_connect';
 import { SimPanelIbadah } from './sim_panel_ibadah';
 import { SimPanelLokasi } from './sim_panel_lokasi';
 import { SimPanelNotifikasi } from './sim_panel_notifikasi';
@@ -98,6 +99,7 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
       <SimPanelIbadah sim={sim} />
       <SimPanelSholat sim={sim} />
       <SimPanelLokasi />
+      <SimPanelHealthConnect />
       <ol data-testid="sim-events" style={{ margin: 0, paddingLeft: 18 }} reversed>
         {sim.recentEvents
           .slice(-15)
