@@ -102,36 +102,7 @@ export async function verdictTanggungan(
       .select(['jamaah_id', 'status', 'set_at'])
       .where('jamaah_id', 'in', ids)
       .execute(),
-    // The latest reading of each kind; a reading stamped ahead of the server's clock is not "latest".
-    db
-      .selectFrom('telemetry_points as tp')
-      .innerJoin(
-        (eb) =>
-          eb
-            .selectFrom('telemetry_points')
-            .select((e) => ['jamaah_id', 'metric_type', e.fn.max('measured_at').as('terbaru')])
-            .where('jamaah_id', 'in', ids)
-            .where('metric_type', 'in', [...METRIK])
-            .where('measured_at', '<=', nowIso)
-            .groupBy(['jamaah_id', 'metric_type'])
-            .as('l'),
-        (join) =>
-          join
-            .onRef('l.jamaah_id', '=', 'tp.jamaah_id')
-            .onRef('l.metric_type', '=', 'tp.metric_type')
-            .onRef('l.terbaru', '=', 'tp.measured_at'),
-      )
-      .select([
-        'tp.id',
-        'tp.jamaah_id',
-        'tp.metric_type',
-        'tp.measured_at',
-        'tp.value_num',
-        'tp.value_num2',
-        'tp.unit',
-      ])
-      .orderBy('tp.id')
-      .execute(),
+    latestReadings(db, ids, nowIso),
     db.selectFrom('devices').select(['jamaah_id', 'capabilities']).where('jamaah_id', 'in', ids).execute(),
   ]);
 
@@ -190,6 +161,54 @@ export async function verdictTanggungan(
       metrik,
     };
   });
+}
+
+/**
+ * The latest reading of each kind per pilgrim; one stamped ahead of the server's clock is not the
+ * latest. Each maximum is one index lookup, so the cost follows the number of pilgrims, not of
+ * their points.
+ */
+async function latestReadings(db: Db, ids: number[], nowIso: string) {
+  const terbaru = await db
+    .selectFrom('jamaah as j')
+    .select((eb) => [
+      'j.id',
+      ...METRIK.map((m) =>
+        eb
+          .selectFrom('telemetry_points as t')
+          .select((e) => e.fn.max('t.measured_at').as('x'))
+          .whereRef('t.jamaah_id', '=', 'j.id')
+          .where('t.metric_type', '=', m)
+          .where('t.measured_at', '<=', nowIso)
+          .as(m),
+      ),
+    ])
+    .where('j.id', 'in', ids)
+    .execute();
+  const dicari = new Set<string>();
+  for (const row of terbaru) {
+    for (const m of METRIK) {
+      const t = (row as Record<string, unknown>)[m];
+      if (typeof t === 'string') dicari.add(`${row.id}|${m}|${t}`);
+    }
+  }
+  if (dicari.size === 0) return [];
+  const waktu = [...new Set([...dicari].map((k) => k.split('|')[2]))];
+  const rows = await db
+    .selectFrom('telemetry_points')
+    .select(['id', 'jamaah_id', 'metric_type', 'measured_at', 'value_num', 'value_num2', 'unit'])
+    .where('jamaah_id', 'in', ids)
+    .where('metric_type', 'in', [...METRIK])
+    .where('measured_at', 'in', waktu)
+    .orderBy('id')
+    .execute();
+  // Two readings of one kind at the same instant: the first stored stands.
+  const terpilih = new Map<string, (typeof rows)[number]>();
+  for (const r of rows) {
+    const k = `${r.jamaah_id}|${r.metric_type}|${r.measured_at}`;
+    if (dicari.has(k) && !terpilih.has(k)) terpilih.set(k, r);
+  }
+  return [...terpilih.values()];
 }
 
 function capabilitiesOf(raw: unknown): Record<string, unknown> {
