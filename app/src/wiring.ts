@@ -137,6 +137,8 @@ export function rakitLayanan(): void {
         kapabilitas: () => PetaKapabilitas.instance,
         bacaJamDetik: () => SyncConfig.bacaJam,
         log: () => Backend.instance.log,
+        // New watch data reaches Health Connect in one exchange per burst.
+        jadwalkanHc: () => HealthConnectSync.instance.jadwalkan(),
       }),
   );
 
