@@ -22,6 +22,7 @@ import { ModeDaya } from './services/mode_daya';
 import { PesanKeJam } from './services/pesan_ke_jam';
 import { PetaKapabilitas } from './services/peta_kapabilitas';
 import { PushFcm } from './services/push_fcm';
+import { SiaranService } from './services/siaran_service';
 import { negaraDariJawaban, StatusPerjalanan } from './services/status_perjalanan';
 import { WorldClockState } from './services/world_clock_state';
 import { ConnectionStatus } from './state/connection_status';
@@ -147,7 +148,8 @@ export function _bootstrap(): void {
   jalankanLepas('pemulihan layanan latar', () => latar.restoreIfEnabled());
   //     the backend wiring, which restores the stored session so the gate can leave the splash,
   pasangBackend();
-  //     and last SiaranService.mulai.
+  //     and last the voice-broadcast service (its first round runs on its own).
+  jalankanLepas('mulai siaran', () => SiaranService.instance.mulai());
   // From here on, failures of work nobody waits for reach the remote log (which never rejects).
   pasangPelaporLepas((label, e) => {
     void Backend.instance.log.warn('kerja_lepas_gagal', `${label}: ${pesanGalat(e)}`);
@@ -155,7 +157,7 @@ export function _bootstrap(): void {
 
   // 19. Catch-up rounds on every transition into "login".
   pasangPutaranSusulan(auth, [
-    // ['putaran siaran', () => SiaranService.instance.putaran()],
+    ['putaran siaran', () => SiaranService.instance.putaran()],
     ['putaran pesan', () => PesanKeJam.instance.putaran()],
     ['tarik itinerary', () => PengingatItineraryState.instance.tarik({ paksa: true })],
   ]);
@@ -165,10 +167,10 @@ export function _bootstrap(): void {
   push.pasang({
     chat: () => PesanKeJam.instance.putaran(),
     pesan_siaran: () => PesanKeJam.instance.putaran(),
-    // siaran: () => SiaranService.instance.putaran(),
+    siaran: () => SiaranService.instance.putaran(),
   });
   push.addListener(() => {
     PesanKeJam.instance.terapkanModeDaya();
-    // SiaranService.instance.terapkanModeDaya();
+    SiaranService.instance.terapkanModeDaya();
   });
 }

@@ -5,6 +5,7 @@ import { CuacaRepository } from './api/cuaca_repository';
 import { LocationUploader } from './api/location_uploader';
 import { daftarkanPembersihan } from './api/pembersihan_akun';
 import { PrivasiLokasi } from './api/privasi_lokasi';
+import { SiaranRepository } from './api/siaran_repository';
 import { HitungAktivitas } from './core/api/hitung_aktivitas';
 import { SyncConfig } from './core/api/sync_config';
 import { OnboardingPairing } from './core/onboarding_pairing';
@@ -13,6 +14,7 @@ import { SensorSettings } from './core/sensor_settings';
 import { HealthDb } from './data/health_db';
 import { PengingatItineraryState } from './itinerary/pengingat_itinerary_state';
 import { ObatState } from './obat/obat_state';
+import { berkas } from './platform/berkas_platform';
 import { HealthConnect } from './platform/health_connect';
 import { appLifecycle } from './platform/lifecycle';
 import { prefs } from './platform/preferences';
@@ -34,6 +36,7 @@ import { ModeDaya } from './services/mode_daya';
 import { PesanKeJam } from './services/pesan_ke_jam';
 import { PetaKapabilitas } from './services/peta_kapabilitas';
 import { PushFcm } from './services/push_fcm';
+import { SiaranService } from './services/siaran_service';
 import { StatusPerjalanan } from './services/status_perjalanan';
 import { WorldClockState } from './services/world_clock_state';
 import { ConnectionStatus } from './state/connection_status';
@@ -238,6 +241,24 @@ export function rakitLayanan(): void {
   );
   // The stored lists go with the account's preference entries; the shown list goes here.
   daftarkanPembersihan('pesan', () => PesanKeJam.instance.kosongkan());
+
+  // Voice broadcasts: the inbox and its audio files over the backend client; the player is native.
+  SiaranService.pasangPembuat(
+    () =>
+      new SiaranService({
+        repo: SiaranRepository.dariApi(Backend.instance.api, {
+          prefs: prefs(),
+          berkas: berkas(),
+          log: Backend.instance.log,
+        }),
+        prefs: prefs(),
+        kanal: CrpProbeChannel,
+        macJam: () => DeviceState.instance.mac,
+        selangAmbil: () => PushFcm.instance.longgarkan(ModeDaya.instance.setelan.pollSiaran),
+      }),
+  );
+  // Another account's broadcasts are forgotten and their audio files deleted when it signs in.
+  daftarkanPembersihan('siaran', () => SiaranService.instance.kosongkan());
 }
 
 /** The location uploader on the backend's client, log and session, fed by the phone GPS. */

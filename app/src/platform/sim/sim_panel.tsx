@@ -10,6 +10,7 @@ import { SimPanelNotifikasi } from './sim_panel_notifikasi';
 import { SimPanelPush } from './sim_panel_push';
 import { SimPanelSekitar } from './sim_panel_sekitar';
 import { SimPanelSholat } from './sim_panel_sholat';
+import { SimPanelSiaran } from './sim_panel_siaran';
 import { type SimWatch, simWatch } from './sim_watch';
 import type { SimLink } from './sim_watch_host';
 
@@ -96,6 +97,7 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
       <SimMukaJam sim={sim} />
       <SimPanelNotifikasi sim={sim} />
       <SimPanelPush sim={sim} />
+      <SimPanelSiaran sim={sim} />
       <SimPanelIbadah sim={sim} />
       <SimPanelSholat sim={sim} />
       <SimPanelLokasi />

@@ -1,6 +1,7 @@
 import { PlatformException } from '../method_channel';
 import { intArg, textArg } from './sim_args';
 import { jamTerikat, jamTerpindai } from './sim_jam_sekitar';
+import { installPemutarSiaran } from './sim_pemutar';
 import type { SimCall, SimWatchHost } from './sim_watch_host';
 
 /** The phone-side helpers that the native layer offers on the watch channel. */
@@ -143,4 +144,6 @@ export function installPhoneMethods(sim: SimWatchHost): void {
     if (p.notifications.length > 30) p.notifications.shift();
     return null;
   });
+
+  installPemutarSiaran(sim);
 }
