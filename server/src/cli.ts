@@ -251,7 +251,7 @@ async function run(command: string, v: Values, args: string[]) {
         return;
       }
       case 'demo': {
-        const creds = await loadDemo(db, settings.argon2, env.demoPassword);
+        const creds = await loadDemo(db, settings.argon2, env.demoPassword, env.dataDir);
         saveDemoCredentials(env.dataDir, creds);
         console.log(formatDemoCredentials(creds));
         return;

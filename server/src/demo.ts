@@ -8,6 +8,7 @@ import { loadDemoContent } from './content/demo_content.js';
 import type { Db } from './db/connect.js';
 import type { Role } from './db/schema.js';
 import { verdictDemo } from './kesehatan/verdict.js';
+import { loadDemoMessages } from './messages/demo_messages.js';
 import type { Argon2Params } from './settings.js';
 import { isoNow } from './time.js';
 
@@ -89,7 +90,13 @@ export async function isDatabaseEmpty(db: Db): Promise<boolean> {
 }
 
 /** Loads the whole group in one transaction: a failed load leaves nothing half-made behind. */
-export async function loadDemo(db: Db, argon2: Argon2Params, password?: string): Promise<DemoCredentials> {
+/** With `dataDir`, the escort's voice broadcast is stored there too. */
+export async function loadDemo(
+  db: Db,
+  argon2: Argon2Params,
+  password?: string,
+  dataDir?: string,
+): Promise<DemoCredentials> {
   const fromSetting = Boolean(password);
   return db.transaction().execute(async (trx) => {
     const today = new Date();
@@ -136,6 +143,7 @@ export async function loadDemo(db: Db, argon2: Argon2Params, password?: string):
     if (firstJamaah !== null) await registerWatch(trx, firstJamaah, DEMO_WATCH_MAC, 'Jam simulasi');
     await loadDemoContent(trx, groupId, firstJamaah, new Date(today.getTime() - 2 * 86_400_000));
     await verdictDemo(trx, groupId);
+    await loadDemoMessages(trx, groupId, firstJamaah, dataDir);
     return {
       dibuat_pada: isoNow(),
       rombongan: DEMO_GROUP_NAME,

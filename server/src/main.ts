@@ -30,7 +30,7 @@ async function prepareDemo(env: EnvSettings, app: Awaited<ReturnType<typeof star
   if (!env.loadDemo) return;
   const { db, settings } = app.ctx;
   if (await isDatabaseEmpty(db)) {
-    const creds = await loadDemo(db, settings.argon2, env.demoPassword);
+    const creds = await loadDemo(db, settings.argon2, env.demoPassword, env.dataDir);
     const file = saveDemoCredentials(env.dataDir, creds);
     app.log.info({ file }, 'rombongan demo dimuat');
     console.log(`\n${formatDemoCredentials(creds)}\n`);

@@ -7,7 +7,7 @@ import { join, resolve, sep } from 'node:path';
 import type { Db } from '../db/connect.js';
 import { ApiFailure, fail } from '../errors.js';
 import { isoNow } from '../time.js';
-import { ACCEPTED_AUDIO, sniffAudio } from './audio_format.js';
+import { ACCEPTED_AUDIO, type AudioFormat, sniffAudio } from './audio_format.js';
 
 export const VOICE_DIR = 'siaran';
 const STORED_NAME = /^[1-9][0-9]{0,8}\.(wav|ogg|mp3|m4a)$/;
@@ -27,10 +27,28 @@ export interface VoiceUpload {
   senderName: string | null;
   bytes: Buffer;
   maxBytes: number;
+  /** Stored time; now unless given. */
+  sentAt?: string;
 }
 
 /** Checks the audio, stores its file and its row together; a failure leaves neither behind. */
 export async function saveVoiceBroadcast(db: Db, dataDir: string, u: VoiceUpload) {
+  const format = checkedAudio(u);
+  const stored: string[] = [];
+  try {
+    return await db.transaction().execute((trx) => storeVoice(trx, dataDir, u, format, stored));
+  } catch (err) {
+    for (const f of stored) rmSync(f, { force: true });
+    throw err;
+  }
+}
+
+/** The same inside a transaction the caller holds (the demo's); `stored` collects the file written. */
+export function storeVoiceIn(trx: Db, dataDir: string, u: VoiceUpload, stored: string[] = []) {
+  return storeVoice(trx, dataDir, u, checkedAudio(u), stored);
+}
+
+function checkedAudio(u: VoiceUpload): AudioFormat {
   if (u.bytes.length === 0) {
     throw fail.validation([{ field: 'audio', rule: 'required' }], 'Berkas audio kosong.');
   }
@@ -47,50 +65,46 @@ export async function saveVoiceBroadcast(db: Db, dataDir: string, u: VoiceUpload
       { field: 'audio', rule: 'format' },
     ]);
   }
+  return format;
+}
+
+async function storeVoice(trx: Db, dataDir: string, u: VoiceUpload, format: AudioFormat, stored: string[]) {
   const dir = voiceDir(dataDir);
   mkdirSync(dir, { recursive: true });
-  let written: string | null = null;
+  const row = await trx
+    .insertInto('voice_broadcasts')
+    .values({
+      rombongan_id: u.rombonganId,
+      sender_account_id: u.senderAccountId,
+      sender_name: u.senderName,
+      audio_file: `tmp-${randomUUID()}`,
+      mime_type: format.mime,
+      size_bytes: u.bytes.length,
+      duration_seconds: Math.round((format.durationSeconds ?? 0) * 10) / 10,
+      sent_at: u.sentAt ?? isoNow(),
+    })
+    .returning(['id', 'sent_at', 'duration_seconds'])
+    .executeTakeFirstOrThrow();
+  const name = `${row.id}.${format.ext}`;
+  const part = join(dir, `.${name}.${randomUUID()}.part`);
+  // Written aside and renamed, so a reader never gets half a file.
+  writeFileSync(part, u.bytes, { flag: 'wx' });
   try {
-    return await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('voice_broadcasts')
-        .values({
-          rombongan_id: u.rombonganId,
-          sender_account_id: u.senderAccountId,
-          sender_name: u.senderName,
-          audio_file: `tmp-${randomUUID()}`,
-          mime_type: format.mime,
-          size_bytes: u.bytes.length,
-          duration_seconds: Math.round((format.durationSeconds ?? 0) * 10) / 10,
-          sent_at: isoNow(),
-        })
-        .returning(['id', 'sent_at', 'duration_seconds'])
-        .executeTakeFirstOrThrow();
-      const name = `${row.id}.${format.ext}`;
-      const part = join(dir, `.${name}.${randomUUID()}.part`);
-      // Written aside and renamed, so a reader never gets half a file.
-      writeFileSync(part, u.bytes, { flag: 'wx' });
-      try {
-        renameSync(part, join(dir, name));
-      } catch (err) {
-        rmSync(part, { force: true });
-        throw err;
-      }
-      written = join(dir, name);
-      await trx.updateTable('voice_broadcasts').set({ audio_file: name }).where('id', '=', row.id).execute();
-      return {
-        id: String(row.id),
-        sent_at: row.sent_at,
-        duration_seconds: row.duration_seconds,
-        sender_name: u.senderName,
-        mime_type: format.mime,
-        size_bytes: u.bytes.length,
-      };
-    });
+    renameSync(part, join(dir, name));
   } catch (err) {
-    if (written) rmSync(written, { force: true });
+    rmSync(part, { force: true });
     throw err;
   }
+  stored.push(join(dir, name));
+  await trx.updateTable('voice_broadcasts').set({ audio_file: name }).where('id', '=', row.id).execute();
+  return {
+    id: String(row.id),
+    sent_at: row.sent_at,
+    duration_seconds: Number(row.duration_seconds),
+    sender_name: u.senderName,
+    mime_type: format.mime,
+    size_bytes: u.bytes.length,
+  };
 }
 
 /** The latest broadcasts the groups receive, oldest first. */

@@ -56,7 +56,6 @@ export function broadcastRoutes(app: FastifyInstance, ctx: AppContext) {
       const file = await voiceFile(db, ctx.dataDir, groups, Number(req.params.id));
       // A broadcast's audio never changes; the phone keeps its own copy anyway.
       reply.header('content-type', file.mime);
-      reply.header('content-length', String(file.size));
       reply.header('cache-control', 'private, max-age=86400, immutable');
       reply.header('x-content-type-options', 'nosniff');
       return reply.send(createReadStream(file.path));
