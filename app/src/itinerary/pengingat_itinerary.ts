@@ -12,7 +12,7 @@ const JENDELA_SAAT_MULAI_MS = 600_000;
 const POLA_TANGGAL = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
 /** Local midnight of a "year-month-day" text, or none when it is no calendar date. */
-function tengahMalam(tanggal: string): Date | null {
+export function tanggalDariKunci(tanggal: string): Date | null {
   const m = POLA_TANGGAL.exec(tanggal.trim());
   if (!m) return null;
   const [y, bln, hari] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -26,7 +26,7 @@ function tengahMalam(tanggal: string): Date | null {
 
 /** The start of an activity as a local date-time; none when its date or start cannot be read. */
 export function mulaiKegiatan(k: KegiatanItinerary): Date | null {
-  const awal = tengahMalam(k.tanggal);
+  const awal = tanggalDariKunci(k.tanggal);
   const menit = k.menit;
   if (awal == null || menit < 0) return null;
   return new Date(awal.getTime() + menit * 60_000);

@@ -7,4 +7,8 @@ export const RUTE_PESAN: readonly RuteLayar[] = [
     muat: () => import('../../screens/pesan_koordinator_screen').then((m) => m.PesanKoordinatorScreen),
   },
   { nama: 'siaran', muat: () => import('../../screens/siaran_screen').then((m) => m.SiaranScreen) },
+  {
+    nama: 'itinerary',
+    muat: () => import('../../screens/itinerary_screen').then((m) => m.ItineraryScreen),
+  },
 ];
