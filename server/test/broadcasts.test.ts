@@ -334,6 +334,18 @@ forEachDb('group broadcasts', (kind: DbKind) => {
     });
 
     it.each([
+      ['JSON', 'application/json', Buffer.from('{"audio": "bukan"}')],
+      ['a form', 'multipart/form-data; boundary=x', Buffer.from('--x\r\n\r\nRIFF--x--')],
+      ['no type at all', '', Buffer.from('teks biasa')],
+    ])('refuse %s sent as the audio', async (_name, type, bytes) => {
+      const headers: Record<string, string> = { authorization: `Bearer ${tokens.escortA}` };
+      if (type) headers['content-type'] = type;
+      const res = await fetch(`${s.base}/v1/staff/broadcasts`, { method: 'POST', headers, body: bytes });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('audio_tidak_valid');
+    });
+
+    it.each([
       '/v1/broadcasts/..%2F..%2Fdemo_credentials.json/audio',
       '/v1/broadcasts/%2E%2E/audio',
       '/v1/broadcasts/1%2F..%2F2/audio',

@@ -33,6 +33,21 @@ forEachDb('escorts: itinerary and alerts', (kind: DbKind) => {
   });
   afterAll(() => s?.close());
 
+  it.each([
+    ['GET', '/v1/staff/chats'],
+    ['GET', '/v1/staff/chats/1'],
+    ['POST', '/v1/staff/chats/1', { body: 'x' }],
+    ['GET', '/v1/staff/broadcast-messages'],
+    ['POST', '/v1/staff/broadcast-messages', { body: 'x' }],
+    ['POST', '/v1/staff/itinerary', { tanggal: '2026-05-02', jam: '08:00', kegiatan: 'x' }],
+    ['GET', '/v1/staff/alerts'],
+    ['GET', '/v1/staff/alerts/1'],
+    ['PATCH', '/v1/staff/alerts/1', { status: 'closed' }],
+  ])('refuses a pilgrim on %s %s, and anyone signed out', async (method, path, body?: object) => {
+    expectError(await call(s, method, path, { token: tokens.a1, body }), 403, 'forbidden');
+    expectError(await call(s, method, path, { body }), 401, 'auth_required');
+  });
+
   describe('itinerary activities', () => {
     const add = (token: string, body: unknown) => call(s, 'POST', '/v1/staff/itinerary', { token, body });
 

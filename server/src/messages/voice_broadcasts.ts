@@ -2,7 +2,8 @@
 // named from the broadcast's own id and the format its bytes proved to be; nothing a sender or caller
 // writes ever becomes part of a path.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { Db } from '../db/connect.js';
 import { ApiFailure, fail } from '../errors.js';
@@ -88,11 +89,11 @@ async function storeVoice(trx: Db, dataDir: string, u: VoiceUpload, format: Audi
   const name = `${row.id}.${format.ext}`;
   const part = join(dir, `.${name}.${randomUUID()}.part`);
   // Written aside and renamed, so a reader never gets half a file.
-  writeFileSync(part, u.bytes, { flag: 'wx' });
   try {
-    renameSync(part, join(dir, name));
+    await writeFile(part, u.bytes, { flag: 'wx' });
+    await rename(part, join(dir, name));
   } catch (err) {
-    rmSync(part, { force: true });
+    await rm(part, { force: true });
     throw err;
   }
   stored.push(join(dir, name));
