@@ -144,6 +144,8 @@ export function rakitLayanan(): void {
         jadwalkanHc: () => HealthConnectSync.instance.jadwalkan(),
       }),
   );
+  // The emptied store of a new account needs this week's history again.
+  daftarkanPembersihan('tarik_kesehatan', () => HealthSync.instance.lupakanRiwayatHarian());
 
   // The Health Connect exchange: both passes over the health store, the weight to the profile.
   HealthConnectSync.pasangPembuat(

@@ -310,6 +310,17 @@ export class HealthSync extends Notifier {
     }
   }
 
+  /**
+   * Another account signed in and the store was emptied: today's history request has to run again
+   * for the new owner's watch.
+   */
+  async lupakanRiwayatHarian(): Promise<void> {
+    this.lastBackfillDay = null;
+    this._lanjut = null;
+    await this._o.prefs.remove(KUNCI_BACKFILL_HARI);
+    this.notifyListeners();
+  }
+
   private async _simpanHariBackfill(hari: string): Promise<void> {
     try {
       await this._o.prefs.setText(KUNCI_BACKFILL_HARI, hari);

@@ -356,6 +356,16 @@ describe('history request', () => {
     expect(hs.lastBackfillDay).toBe('2025-03-05');
   });
 
+  it('runs again today once another account signed in', async () => {
+    await hs.backfillRiwayat('manual');
+    expect(r.prefs.getText(KUNCI_BACKFILL_HARI)).toBe('2025-03-05');
+    await hs.lupakanRiwayatHarian();
+    expect(r.prefs.getText(KUNCI_BACKFILL_HARI)).toBeNull();
+    calls.length = 0;
+    await hs.backfillRiwayat('jam tersambung');
+    expect(dipanggil()).toHaveLength(12);
+  });
+
   it('does nothing with the watch disconnected', async () => {
     r.sim.dropLink();
     await maju(10);
