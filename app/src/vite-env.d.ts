@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_MATCHING_URL?: string;
   /** Base address of the map-tile server. */
   readonly VITE_MAP_TILES_URL?: string;
+  /** Where the track map looks when it has no point, "lat,lng". */
+  readonly VITE_MAP_DEFAULT_CENTER?: string;
 }

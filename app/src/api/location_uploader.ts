@@ -329,6 +329,8 @@ export class LocationUploader {
     }
     if (diNolNol(fix) || !this._diizinkan(fix.at)) return;
     if (this._waktuTitikSendiri && fix.at.getTime() <= this._waktuTitikSendiri.getTime()) return;
+    // A fresh cached fix is the stream's own last fix, already queued under its own source.
+    if (this._waktuTitikAliran && fix.at.getTime() <= this._waktuTitikAliran.getTime()) return;
     this._antrekan(fix, 'phone_gps');
     this._waktuTitikSendiri = fix.at;
     await this._simpan();

@@ -1,14 +1,47 @@
-import { locationOutline } from 'ionicons/icons';
-import { LayarTabKosong } from './layar_tab_kosong';
+import { IonContent } from '@ionic/react';
+import { useContext } from 'react';
+import { KonteksLayarTerdorong, useBukaLayar } from '../app/navigasi';
+import { ScreenHeader } from '../widgets/screen_header';
+import {
+  KartuIzinLatar,
+  KartuJarak,
+  KartuKirimLokasi,
+  TautanRiwayat,
+  TombolBagikanLokasi,
+} from './lokasi/kartu_lokasi';
+import { KartuSosLokasi } from './lokasi/kartu_sos_lokasi';
+import { PetaLokasi } from './lokasi/peta_lokasi';
+import { type SumberLokasi, sumberBawaan } from './lokasi/sumber_lokasi';
+import './lokasi/lokasi.css';
 
-/** The "Lokasi" tab: whether the escorts can see where the pilgrim is. */
-export function LokasiScreen() {
+export interface LokasiScreenProps {
+  /** The services the screen reads; the app's own unless a test hands others. */
+  sumber?: SumberLokasi;
+}
+
+/**
+ * The "Lokasi" tab, also pushed from the home menu: whether the escorts can see where the pilgrim
+ * is. Today's track, the upload state, a warning when positions stopped or will stop reaching
+ * them, the SOS card, the distances to the holy places and the way to the trip history.
+ */
+export function LokasiScreen({ sumber = sumberBawaan }: LokasiScreenProps = {}) {
+  const buka = useBukaLayar();
+  const terdorong = useContext(KonteksLayarTerdorong) !== null;
+  const bukaRiwayat = () => void buka('riwayat-perjalanan');
   return (
-    <LayarTabKosong
-      judul="Lokasi"
-      ikon={locationOutline}
-      judulKosong="Belum ada posisi hari ini"
-      teksKosong="Jejak perjalanan hari ini dan jarak ke tempat-tempat ibadah akan tampil di sini."
-    />
+    <IonContent>
+      <div className={terdorong ? 'layar-lokasi layar-lokasi--terdorong' : 'layar-lokasi'}>
+        {terdorong ? <ScreenHeader title="Lokasi" /> : <h1 className="layar-tab__judul">Lokasi</h1>}
+        <div className="layar-lokasi__isi">
+          <PetaLokasi sumber={sumber} onTap={bukaRiwayat} />
+          <KartuKirimLokasi sumber={sumber} />
+          <KartuIzinLatar sumber={sumber} />
+          <KartuSosLokasi sumber={sumber} />
+          <TombolBagikanLokasi />
+          <KartuJarak sumber={sumber} />
+          <TautanRiwayat onTap={bukaRiwayat} />
+        </div>
+      </div>
+    </IonContent>
   );
 }

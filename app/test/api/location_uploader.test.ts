@@ -346,3 +346,17 @@ describe('PrivasiLokasi', () => {
     expect([lagi.bagikan, lagi.sejak?.getTime()]).toEqual([true, sejak]);
   });
 });
+
+describe('LocationUploader and the cached stream fix', () => {
+  it('does not queue the stream fix a second time when the cycle gets it back from the cache', async () => {
+    const r = rakit();
+    const f = fix(21.42, 39.82, new Date(SEKARANG.getTime() - 1000));
+    r.gps.fixAliranTerakhir = f;
+    // A fresh cached fix is answered by `current`: here the stream's own.
+    r.gps.current.mockImplementation(async () => f);
+    await r.up.kirimSekarang();
+    await r.up.kirimSekarang();
+    const semua = r.kiriman.flatMap((k) => k.body.points as JsonMap[]);
+    expect(semua.map((t) => t.source)).toEqual(['phone_gps_stream']);
+  });
+});

@@ -1,0 +1,161 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeHandle } from '../../fakes/fake_http';
+import { type MapMatchingScript, startMapMatching } from '../../fakes/map_matching';
+import { startTileServer, type TileServer } from '../../fakes/tile_server';
+import { PORT_PENCOCOKAN_LOKAL, PORT_UBIN_LOKAL } from '../src/core/alamat_layanan';
+import {
+  bukaMenuBeranda,
+  e2eSkip,
+  type Harness,
+  masukKeShell,
+  sambungkanJamSim,
+  startHarness,
+} from './harness';
+
+const SANDI = 'Sandi-Demo-2026';
+const HASAN = 'hasan@demo.ravelo.test';
+
+describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the location tab', () => {
+  let h: Harness;
+  let cocok: FakeHandle<MapMatchingScript>;
+  let ubin: TileServer;
+  let token = '';
+  let jamaahId = 0;
+
+  beforeAll(async () => {
+    h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI } });
+    // A short upload period keeps the test short; the server hands it to the phone at sign-in.
+    const db = new Database(join(h.dataDir, 'ravelo.sqlite'));
+    try {
+      const akun = db
+        .prepare(
+          'SELECT a.id, j.id AS jamaah_id FROM accounts a JOIN jamaah j ON j.account_id = a.id WHERE a.email = ?',
+        )
+        .get(HASAN) as { id: number; jamaah_id: number };
+      jamaahId = akun.jamaah_id;
+      db.prepare(
+        `INSERT INTO account_settings (account_id, sync_interval_seconds, updated_at) VALUES (?, 10, ?)
+         ON CONFLICT(account_id) DO UPDATE SET sync_interval_seconds = 10, updated_at = excluded.updated_at`,
+      ).run(akun.id, new Date().toISOString());
+    } finally {
+      db.close();
+    }
+    cocok = await startMapMatching();
+    ubin = await startTileServer();
+    // The app asks the matching and tile stand-ins on their usual local ports: send it to these.
+    for (const [port, url] of [
+      [PORT_PENCOCOKAN_LOKAL, cocok.url],
+      [PORT_UBIN_LOKAL, ubin.url],
+    ] as const) {
+      await h.context.route(new RegExp(`^http://(127\\.0\\.0\\.1|localhost):${port}/`), async (route) => {
+        const asal = new URL(route.request().url());
+        await route.fulfill({ response: await route.fetch({ url: `${url}${asal.pathname}${asal.search}` }) });
+      });
+    }
+    const r = await fetch(`${h.baseUrl}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: HASAN, password: SANDI }),
+    });
+    token = ((await r.json()) as { access_token: string }).access_token;
+  });
+
+  afterAll(async () => {
+    await h?.close();
+    await cocok?.close();
+    await ubin?.close();
+  });
+
+  async function titikServer(): Promise<
+    Array<{ lat: number; lng: number; recorded_at: string; source: string }>
+  > {
+    const r = await fetch(`${h.baseUrl}/v1/jamaah/${jamaahId}/locations`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(r.status).toBe(200);
+    return (
+      (await r.json()) as { titik: Array<{ lat: number; lng: number; recorded_at: string; source: string }> }
+    ).titik;
+  }
+
+  it('uploads the walk while sharing is on, shows it with arrows, and stops once sharing is off', async () => {
+    const { page } = h;
+    await masukKeShell(h, HASAN, SANDI);
+    await sambungkanJamSim(page);
+    // Sixty times the clock: one stream fix every half second in the saving row.
+    await page.getByRole('button', { name: '60×' }).click();
+    await page.getByRole('button', { name: 'Mulai jalan Haram–Mina' }).click();
+    await page.getByTestId('sim-lokasi').filter({ hasText: 'jalan' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden' });
+
+    // Stream fixes reach the server, oldest first, each once.
+    await expect
+      .poll(async () => (await titikServer()).length, { timeout: 60_000, interval: 2000 })
+      .toBeGreaterThan(25);
+    const titik = await titikServer();
+    const waktu = titik.map((t) => t.recorded_at);
+    expect([...waktu].sort()).toEqual(waktu);
+    // The walk runs sixty times faster than the clock, so two fixes may share a millisecond; never a place too.
+    expect(new Set(titik.map((t) => `${t.recorded_at} ${t.lat} ${t.lng}`)).size).toBe(titik.length);
+    expect(titik.some((t) => t.source === 'phone_gps_stream')).toBe(true);
+
+    // The page pushed from the home menu loads its own cards: today's track, drawn with arrows.
+    await bukaMenuBeranda(page, 'Lokasi Saya');
+    const layar = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    const peta = layar.getByTestId('peta-jejak');
+    await peta.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => Number(await peta.getAttribute('data-jumlah-panah')), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await layar.locator('.leaflet-tile-loaded').count()) > 0, { timeout: 20_000 })
+      .toBe(true);
+    await expect(layar.getByTestId('peta-keterangan').textContent()).resolves.toMatch(
+      /^Jejak Anda hari ini, \d+ titik\./,
+    );
+    // The arrows follow the line the matching service snapped to the streets.
+    await expect.poll(() => cocok.requests.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(1500);
+    await h.screenshot('lokasi_jejak_hari_ini');
+    await layar.getByTestId('kartu-kirim-lokasi').scrollIntoViewIfNeeded();
+    await h.screenshot('lokasi_kartu_kirim_dan_sos');
+    await layar.getByText('Jarak dari posisi Anda').scrollIntoViewIfNeeded();
+    await h.screenshot('lokasi_jarak_tempat');
+
+    // The trip history, from the map.
+    await layar.getByRole('button', { name: 'Buka riwayat perjalanan' }).click();
+    const riwayat = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await riwayat.getByText('Peta perjalanan').waitFor({ timeout: 20_000 });
+    await riwayat.getByRole('tab', { name: 'Hari ini' }).waitFor();
+    await page.waitForTimeout(1500);
+    await h.screenshot('riwayat_perjalanan');
+    await riwayat.getByText('Titik per waktu').scrollIntoViewIfNeeded();
+    await h.screenshot('riwayat_titik_per_waktu');
+
+    // Sharing switched off on the server (as the privacy screen does first): the next upload is
+    // refused, the phone copy follows, and from then on no point leaves the phone.
+    const sebelum = (await titikServer()).length;
+    await expect
+      .poll(async () => (await titikServer()).length, { timeout: 40_000, interval: 2000 })
+      .toBeGreaterThan(sebelum);
+    const r = await fetch(`${h.baseUrl}/v1/jamaah/${jamaahId}/location-sharing`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ location_sharing: false }),
+    });
+    expect(r.status).toBe(200);
+    const saatMati = (await titikServer()).length;
+    // Three upload periods and more of walking.
+    await page.waitForTimeout(30_000);
+    expect((await titikServer()).length).toBe(saatMati);
+    const simpan = await page.evaluate(() => ({
+      bagikan: localStorage.getItem('CapacitorStorage.privasi_bagikan_lokasi'),
+      antrean: localStorage.getItem('CapacitorStorage.sw_location_queue'),
+    }));
+    expect(JSON.parse(simpan.bagikan ?? 'null')).toEqual({ k: 'bool', v: false });
+    expect(JSON.parse(JSON.parse(simpan.antrean ?? '{"v":"[]"}').v)).toEqual([]);
+  });
+});
