@@ -68,10 +68,12 @@ export class PushSender {
         throw new Error('kolom kunci tidak lengkap');
       this.account = raw as ServiceAccount;
     } catch (err) {
-      this.log.error(
-        { file, err: String(err) },
-        'berkas akun layanan push tidak terbaca; push tidak dikirim',
-      );
+      // The reason only: a parser's message may quote part of the file, and the file holds the key.
+      const reason =
+        err instanceof SyntaxError
+          ? 'bukan JSON'
+          : ((err as NodeJS.ErrnoException).code ?? (err as Error).message);
+      this.log.error({ file, reason }, 'berkas akun layanan push tidak terbaca; push tidak dikirim');
     }
     return this.account;
   }
