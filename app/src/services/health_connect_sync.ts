@@ -155,14 +155,15 @@ export class HealthConnectSync extends Notifier {
     const ms = p.getInt(KUNCI_TERAKHIR);
     this.terakhir = ms === null ? null : new Date(ms);
     this.hasil = p.getText(KUNCI_HASIL);
-    await this.segarkanStatus();
-    this._dimuat = true;
-    this._pasangTimer();
-    if (this.aktif) this.jadwalkan(TUNDA_MUAT_MS);
+    // Observed before the status query, so a return to the foreground also retries a failed load.
     if (!this._mengamati) {
       this._mengamati = true;
       this._o.lifecycle.listen((s) => this._saatLifecycle(s));
     }
+    await this.segarkanStatus();
+    this._dimuat = true;
+    this._pasangTimer();
+    if (this.aktif) this.jadwalkan(TUNDA_MUAT_MS);
     if (this._o.lifecycle.state === 'resumed') this._tawarDalam(TAWAR_MUAT_MS);
   }
 

@@ -365,6 +365,19 @@ describe('runs, switch and offer', () => {
     a.s.hentikan();
   });
 
+  it('a return to the foreground also retries a failed load', async () => {
+    const d = duniaBaru();
+    const a = await rakitAplikasi(d);
+    a.lc.set('paused');
+    d.sim.gagalBerikut = { method: 'status', kode: 'SIBUK', pesan: null };
+    await expect(a.s.ensureLoaded()).rejects.toThrow();
+    a.lc.toForeground();
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(a.s.status).toBe(StatusHealthConnect.tersedia);
+    expect(a.s.timerBerkala).not.toBeNull();
+    a.s.hentikan();
+  });
+
   it('switching on: read-only grant turns it off; an update needed changes nothing', async () => {
     const d = duniaBaru([]);
     const a = await rakitAplikasi(d);
@@ -385,6 +398,31 @@ describe('runs, switch and offer', () => {
     d.sim.ubahSkenario({ jawabanIzin: 'semua' });
     await a.s.setAktif(true);
     expect([a.s.aktif, a.s.hasil]).toEqual([true, 'Tidak ada data baru']);
+    a.s.hentikan();
+  });
+
+  it('the offer with every write type granted skips the dialog and runs the exchange; in the background it waits', async () => {
+    const d = duniaBaru();
+    const a = await rakitAplikasi(d);
+    await a.prefs.setBool('hc_aktif', false);
+    a.s.aktif = true;
+    await a.s.ensureLoaded();
+    expect(a.s.aktif).toBe(false);
+    await a.s.setAktif(true);
+    const diaktifkan = a.s.terakhir?.getTime();
+    d.sim.ubahSkenario({ layarAktif: false });
+    a.lc.toBackground();
+    a.lc.toForeground();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(a.prefs.getBool('hc_izin_ditawarkan')).toBeNull();
+    d.sim.ubahSkenario({ layarAktif: true });
+    a.lc.toBackground();
+    a.lc.toForeground();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(a.prefs.getBool('hc_izin_ditawarkan')).toBe(true);
+    expect(d.sim.jumlahPanggilan('mintaIzin')).toBe(1); // only the switch's own request
+    // The run came from the offer: the resume's own scheduled run is still 3 s away.
+    expect(a.s.terakhir?.getTime()).toBe((diaktifkan ?? 0) + 4_000);
     a.s.hentikan();
   });
 
