@@ -54,6 +54,8 @@ describe('start-up', () => {
       });
     }
     _bootstrap();
+    // Start-up itself starts some of these (the message poller's first round); only hooks count here.
+    dipanggil.length = 0;
   });
 
   afterAll(() => {
