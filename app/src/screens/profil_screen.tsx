@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { chevronForward, medkitOutline, personOutline } from 'ionicons/icons';
+import { callOutline, chevronForward, idCardOutline, medkitOutline, personOutline } from 'ionicons/icons';
 import { useBukaLayar } from '../app/navigasi';
 import { Warna } from '../theme/warna';
 import { AppCard } from '../widgets/app_card';
@@ -17,6 +17,16 @@ export function ProfilScreen() {
       teksKosong="Data akun, jam tangan dan riwayat ibadah Anda akan tampil di sini."
       atas={
         <>
+          <SectionTitle title="Akun" />
+          <AppCard padding={0}>
+            <BarisMenu ikon={idCardOutline} label="Data Jamaah" onTap={() => void buka('data-jamaah')} />
+            <hr style={{ border: 'none', borderTop: '1px solid #ECE9DF', margin: '0 16px' }} />
+            <BarisMenu
+              ikon={callOutline}
+              label="Kontak Pendamping"
+              onTap={() => void buka('kontak-pendamping')}
+            />
+          </AppCard>
           <SectionTitle title="Smartwatch" />
           <AppCard padding={0}>
             <BarisMenu ikon={medkitOutline} label="Pengingat Obat" onTap={() => void buka('obat')} />

@@ -173,21 +173,24 @@ export async function eksporSemua(k: KonteksPertukaran, boleh: ReadonlySet<strin
     }
   }
 
-  // Nights, by the time they were last stored.
+  // Nights, by the time they were last stored. Pages follow (time, id), so nights stored in the
+  // same millisecond are never split over a page boundary and lost.
   let wmTidur = p.getText(KUNCI_WM_TIDUR) ?? batas;
+  let kursor: [string, number] = [wmTidur, 0];
   for (;;) {
     const rows = await db.all(
-      'SELECT * FROM sleep_sessions WHERE recorded_at > ? AND (device_mac IS NULL OR device_mac != ?) ORDER BY recorded_at LIMIT ?',
-      [wmTidur, SUMBER_HC, HALAMAN],
+      'SELECT * FROM sleep_sessions WHERE recorded_at > ? AND (recorded_at > ? OR (recorded_at = ? AND id > ?)) AND (device_mac IS NULL OR device_mac != ?) ORDER BY recorded_at, id LIMIT ?',
+      [wmTidur, kursor[0], kursor[0], kursor[1], SUMBER_HC, HALAMAN],
     );
     for (const r of rows) {
       const fase = await db.all('SELECT * FROM sleep_phases WHERE session_id = ? ORDER BY seq', [r.id]);
       const c = sesiTidur(r, fase, kini);
       if (c) await kirim.tambah([c]);
-      if (typeof r.recorded_at === 'string' && r.recorded_at > wmTidur) wmTidur = r.recorded_at;
+      if (typeof r.recorded_at === 'string') kursor = [r.recorded_at, r.id as number];
     }
     if (rows.length < HALAMAN) break;
   }
+  if (kursor[0] > wmTidur) wmTidur = kursor[0];
   await kirim.kirim();
 
   if (wmSensor !== wmSensorLama) await p.setInt(KUNCI_WM_SENSOR, wmSensor);

@@ -80,6 +80,24 @@ describe('export', () => {
     expect((kedua.isi.tahap as unknown[][])[0][2]).toBe('nyenyak');
   });
 
+  it('sends every night of a long list stored in the same millisecond', async () => {
+    const d = duniaBaru();
+    const a = await rakitAplikasi(d);
+    for (let i = 0; i < 501; i++)
+      await a.db.upsertSleepSession({
+        totalMinutes: 60,
+        restfulMinutes: 0,
+        lightMinutes: 60,
+        soberMinutes: 0,
+        remMinutes: 0,
+        phases: [{ startMinute: 60, endMinute: 120, totalMinutes: 60, type: 1 }],
+        time: new Date(KINI.getTime() - i * 86_400_000),
+      });
+    await a.s.ekspor();
+    expect(d.sim.daftar('sleep')).toHaveLength(501);
+    expect(a.prefs.getText('hc_wm_tidur')).toBe(KINI.toISOString());
+  });
+
   it('re-sends a row the watch history corrected, with a higher version', async () => {
     const d = duniaBaru();
     const a = await rakitAplikasi(d);

@@ -11,4 +11,12 @@ export const RUTE_PESAN: readonly RuteLayar[] = [
     nama: 'itinerary',
     muat: () => import('../../screens/itinerary_screen').then((m) => m.ItineraryScreen),
   },
+  {
+    nama: 'data-jamaah',
+    muat: () => import('../../screens/data_jamaah_screen').then((m) => m.DataJamaahScreen),
+  },
+  {
+    nama: 'kontak-pendamping',
+    muat: () => import('../../screens/data_jamaah_screen').then((m) => m.KontakPendampingScreen),
+  },
 ];
