@@ -42,8 +42,8 @@ export interface OpsiPesanKeJam {
   kanal: KanalPesan;
   /** The backend client (`ApiClient` fits), read at each round. */
   api: () => { get(path: string, opsi?: { query?: QueryMap }): Promise<JsonMap> };
-  /** The chat's latest messages (`ChatRepository.ambil` fits). */
-  chat: () => { ambil(opsi: { limit?: number }): Promise<HasilChat> };
+  /** The chat's latest messages and its outbox (`ChatRepository` fits). */
+  chat: () => { ambil(opsi: { limit?: number }): Promise<HasilChat>; kirimAntrean?(): Promise<number> };
   jam: () => { readonly status: ConnectionStatus };
   /** Waits out a running watch-face transfer. */
   tungguTransfer: () => Promise<void>;
@@ -178,6 +178,13 @@ export class PesanKeJam extends Notifier {
   }
 
   private async _putaran(): Promise<void> {
+    // The chat screen promises that a message written without signal goes by itself once the
+    // signal is back, also when the screen is no longer open.
+    try {
+      await this._o.chat().kirimAntrean?.();
+    } catch {
+      // Kept in the outbox; the screen shows what the server refused.
+    }
     const [siaran, chat] = await Promise.all([ambilSiaranTeks(this._o), ambilChat(this._o)]);
     if (siaran) this._siaran = siaran;
     if (chat) this._chat = chat;

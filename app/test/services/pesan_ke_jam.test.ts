@@ -30,6 +30,8 @@ interface Rig {
   push: { aktif: boolean };
   pollLatar: number;
   ambil: number;
+  flush: number;
+  flushGagal: boolean;
   transfer: { tahan: Promise<void> | null };
   kanal: KanalPesan;
   /** While set, fetches wait here. */
@@ -58,6 +60,8 @@ async function pasang(isi: Record<string, string[]> = {}): Promise<Rig> {
     push: { aktif: false },
     pollLatar: 60_000,
     ambil: 0,
+    flush: 0,
+    flushGagal: false,
     transfer: { tahan: null },
     kanal: CrpProbeChannel,
     tahanAmbil: null,
@@ -75,6 +79,11 @@ async function pasang(isi: Record<string, string[]> = {}): Promise<Rig> {
           },
         }),
         chat: () => ({
+          kirimAntrean: async () => {
+            r.flush++;
+            if (r.flushGagal) throw new ApiError(0, 'network', 'putus');
+            return 0;
+          },
           ambil: async (o): Promise<HasilChat> => {
             expect(o).toEqual({ limit: 20 });
             if (typeof r.chat === 'function') r.chat();
@@ -381,6 +390,15 @@ describe('read marks, lists and restarts', () => {
 });
 
 describe('rounds and intervals', () => {
+  it('each round first sends what waits in the chat outbox; a failed flush does not stop it', async () => {
+    const r = await pasang();
+    r.siaran = [bc(1, 'satu', 1)];
+    r.flushGagal = true;
+    const p = r.buat();
+    await p.putaran();
+    expect([r.flush, p.pesanTerbaru.length]).toEqual([1, 1]);
+  });
+
   it('a round asked for while one runs returns at once', async () => {
     const r = await pasang();
     let lepas = () => {};
