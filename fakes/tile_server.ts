@@ -1,7 +1,7 @@
 /**
  * Stand-in for a map-tile server: GET /{z}/{x}/{y}.png answers a generated 256 px PNG of the
  * standard web-map grid: a pale ground, from zoom 15 on the street grid that the map-matching
- * stand-in snaps to, and the tile's own address in small type, so a map can be read in tests.
+ * stand-in snaps to.
  *
  *   tsx fakes/tile_server.ts      listens on PORT (default 8096) and HOST (127.0.0.1)
  */
@@ -59,12 +59,6 @@ export function gambarUbin(z: number, x: number, y: number): Buffer {
     }
     g.stroke();
   }
-  g.strokeStyle = 'rgba(0, 0, 0, 0.06)';
-  g.lineWidth = 1;
-  g.strokeRect(0.5, 0.5, UKURAN - 1, UKURAN - 1);
-  g.fillStyle = 'rgba(60, 60, 60, 0.35)';
-  g.font = '11px sans-serif';
-  g.fillText(`${z}/${x}/${y}`, 6, 16);
   return c.toBuffer('image/png');
 }
 

@@ -80,12 +80,18 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     ).titik;
   }
 
+  /** Ionic scrolls inside its content element, not the page. */
+  async function gulirKeBawah(layar: ReturnType<Harness['page']['locator']>): Promise<void> {
+    await layar.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await h.page.waitForTimeout(500);
+  }
+
   it('uploads the walk while sharing is on, shows it with arrows, and stops once sharing is off', async () => {
     const { page } = h;
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
-    // Sixty times the clock: one stream fix every half second in the saving row.
-    await page.getByRole('button', { name: '60×' }).click();
+    // Thirty times the clock: a stream fix a second in the saving row, walking pace still believable.
+    await page.getByRole('button', { name: '30×' }).click();
     await page.getByRole('button', { name: 'Mulai jalan Haram–Mina' }).click();
     await page.getByTestId('sim-lokasi').filter({ hasText: 'jalan' }).waitFor();
     await page.keyboard.press('Escape');
@@ -98,7 +104,7 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     const titik = await titikServer();
     const waktu = titik.map((t) => t.recorded_at);
     expect([...waktu].sort()).toEqual(waktu);
-    // The walk runs sixty times faster than the clock, so two fixes may share a millisecond; never a place too.
+    // The walk runs thirty times faster than the clock, so two fixes may share a millisecond; never a place too.
     expect(new Set(titik.map((t) => `${t.recorded_at} ${t.lat} ${t.lng}`)).size).toBe(titik.length);
     expect(titik.some((t) => t.source === 'phone_gps_stream')).toBe(true);
 
@@ -120,9 +126,7 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     await expect.poll(() => cocok.requests.length, { timeout: 20_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(1500);
     await h.screenshot('lokasi_jejak_hari_ini');
-    await layar.getByTestId('kartu-kirim-lokasi').scrollIntoViewIfNeeded();
-    await h.screenshot('lokasi_kartu_kirim_dan_sos');
-    await layar.getByText('Jarak dari posisi Anda').scrollIntoViewIfNeeded();
+    await gulirKeBawah(layar);
     await h.screenshot('lokasi_jarak_tempat');
 
     // The trip history, from the map.
@@ -132,7 +136,7 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     await riwayat.getByRole('tab', { name: 'Hari ini' }).waitFor();
     await page.waitForTimeout(1500);
     await h.screenshot('riwayat_perjalanan');
-    await riwayat.getByText('Titik per waktu').scrollIntoViewIfNeeded();
+    await gulirKeBawah(riwayat);
     await h.screenshot('riwayat_titik_per_waktu');
 
     // Sharing switched off on the server (as the privacy screen does first): the next upload is

@@ -8,7 +8,11 @@ import { type SimLokasi, simLokasi } from './sim_lokasi';
 const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cursor: 'pointer' };
 const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 12, fontWeight: 700 };
 
-const PERCEPATAN = [10, 60, 300] as const;
+/**
+ * Walk time against the clock. Fixes are stamped with the clock, so past about 30× a walk reads as
+ * faster than the track filter believes anyone moves, and its points are dropped from the map.
+ */
+const PERCEPATAN = [10, 30, 120] as const;
 
 function jamMenit(detik: number): string {
   const m = Math.floor(detik / 60);
@@ -16,7 +20,7 @@ function jamMenit(detik: number): string {
 }
 
 export function SimPanelLokasi({ lokasi = simLokasi() }: { lokasi?: SimLokasi }) {
-  const [percepatan, setPercepatan] = useState<number>(60);
+  const [percepatan, setPercepatan] = useState<number>(30);
   // The walk moves every half second; the panel follows it.
   useSyncExternalStore(
     (l) => lokasi.dengarkanJalan(l),
