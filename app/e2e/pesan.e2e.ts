@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ARTIFACTS,
   bukaMenuBeranda,
   e2eSkip,
   type Harness,
@@ -186,4 +187,18 @@ describe.skipIf(e2eSkip)('escort messages between the server, the app and the wa
     expect(dibaca.filter((p) => p.dari_jamaah && p.body === TANPA_SINYAL)).toHaveLength(1);
     await h.screenshot('pesan_chat_terkirim');
   }, 300_000);
+
+  it('a pilgrim who never chatted sees the empty chat with its hint and the hand-over button', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID' });
+    try {
+      const page = await context.newPage();
+      await masukKeShell({ ...h, page }, 'yusuf@demo.ravelo.test', SANDI);
+      await bukaMenuBeranda(page, 'Pesan Pendamping');
+      await page.getByText('Tulis di bawah kalau ada yang perlu disampaikan', { exact: false }).waitFor();
+      await page.getByRole('button', { name: /Chat dengan Pendamping/ }).waitFor();
+      await page.screenshot({ path: join(ARTIFACTS, 'pesan_chat_kosong.png') });
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });
