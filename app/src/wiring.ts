@@ -1,6 +1,6 @@
 import { AsmaulHusnaRepository } from './api/asmaul_husna_repository';
-import { ChatRepository } from './api/chat_repository';
 import { Backend } from './api/backend';
+import { ChatRepository } from './api/chat_repository';
 import { CuacaRepository } from './api/cuaca_repository';
 import { LocationUploader } from './api/location_uploader';
 import { daftarkanPembersihan } from './api/pembersihan_akun';
