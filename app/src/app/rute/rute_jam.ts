@@ -9,4 +9,8 @@ export const RUTE_JAM: readonly RuteLayar[] = [
     nama: 'onboarding-jam',
     muat: () => import('../../screens/onboarding_jam_screen').then((m) => m.OnboardingJamScreen),
   },
+  {
+    nama: 'muka-jam',
+    muat: () => import('../../screens/watchface_screen').then((m) => m.WatchfaceScreen),
+  },
 ];

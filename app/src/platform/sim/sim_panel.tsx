@@ -6,6 +6,7 @@ import { SimMukaJam } from './sim_muka_jam';
 import { SimPanelHealthConnect } from './sim_panel_health_connect';
 import { SimPanelIbadah } from './sim_panel_ibadah';
 import { SimPanelLokasi } from './sim_panel_lokasi';
+import { SimPanelMuka } from './sim_panel_muka';
 import { SimPanelNotifikasi } from './sim_panel_notifikasi';
 import { SimPanelPush } from './sim_panel_push';
 import { SimPanelSekitar } from './sim_panel_sekitar';
@@ -95,6 +96,7 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
       </div>
       <SimPanelSekitar sim={sim} />
       <SimMukaJam sim={sim} />
+      <SimPanelMuka sim={sim} />
       <SimPanelNotifikasi sim={sim} />
       <SimPanelPush sim={sim} />
       <SimPanelSiaran sim={sim} />

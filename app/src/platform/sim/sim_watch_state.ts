@@ -77,6 +77,10 @@ export interface SimDevice {
   worldClockIds?: number[];
   /** Saved names among the 99, as watch indices 0..98, ascending. */
   savedNames?: number[];
+  /** The last switch to a built-in face; a custom face accepted later shows instead. */
+  mukaBawaan?: { index: number; at: number };
+  /** Free space for face files in KB; 1536 when unset. */
+  storageBebasKb?: number;
 }
 
 export interface SimTasbih {
