@@ -5,7 +5,7 @@ import { Backend } from '../api/backend';
 import { PrivasiLokasi } from '../api/privasi_lokasi';
 import type { ProfilJamaah } from '../api/profil_jamaah';
 import { ApiError } from '../core/api/api_error';
-import { useNotifier } from '../core/notifier';
+import { type Notifier, useNotifier } from '../core/notifier';
 import { PrayerAutoSync } from '../prayer/prayer_auto_sync';
 import '../widgets/tombol_alat.css';
 import { AppCard } from '../widgets/app_card';
@@ -19,7 +19,8 @@ export interface SumberPrivasi {
   ambilProfil(): Promise<ProfilJamaah | null>;
   setBagikanLokasi(bagikan: boolean): Promise<void>;
   privasi(): Pick<PrivasiLokasi, 'bagikan' | 'set'>;
-  sync(): PrayerAutoSync;
+  /** The prayer engine (`PrayerAutoSync.instance` fits): whether it follows the phone GPS. */
+  sync(): Notifier & { readonly useGps: boolean };
 }
 
 const sumberBawaan: SumberPrivasi = {

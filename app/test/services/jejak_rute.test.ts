@@ -20,6 +20,7 @@ import {
   type TitikGaris,
 } from '../../src/services/peta_pencocokan';
 import type { Konteks2D } from '../../src/watchface/kanvas_jenis';
+import { garisPeta, potongGradien } from '../../src/widgets/peta_jejak_garis';
 
 const T0 = Date.parse('2026-05-20T06:00:00Z');
 /** Degrees of latitude per metre on the 6 371 km sphere. */
@@ -234,5 +235,50 @@ describe('route colours', () => {
       { r: 200, g: 216, b: 210 },
       { r: 36, g: 97, b: 74 },
     ]);
+  });
+});
+
+describe('track map lines', () => {
+  const raw = [p(0, 0), p(50, 60), p(100, 120), p(150, 180)];
+  const rute: Array<[number, number]> = [
+    [LAT, LNG + 1e-5],
+    [LAT + 40 * M, LNG + 1e-5],
+    [LAT + 90 * M, LNG + 1e-5],
+    [LAT + 120 * M, LNG + 1e-5],
+    [LAT + 150 * M, LNG + 1e-5],
+  ];
+
+  it.each([
+    ['raw line: the highlight ends at the explored point itself', [], null, 2, 3],
+    ['server route: it ends at the route vertex nearest to the explored point', rute, null, 2, 3],
+    ['explored index 0: no highlight', rute, null, 0, null],
+    ['an index past the end is clamped to the line', [], null, 9, 4],
+  ] as const)('%s', (_n, r, cocok, indeks, panjang) => {
+    const g = garisPeta(raw, r, cocok, indeks);
+    expect(g.tampil).toHaveLength(r.length >= 2 ? r.length : raw.length);
+    expect(g.sorot?.length ?? null).toBe(panjang);
+  });
+
+  it('prefers the server route, then the snapped line, then the raw points', () => {
+    const cocok: TitikGaris[] = [
+      [1, 1],
+      [2, 2],
+    ];
+    expect(garisPeta(raw, rute, cocok, -1).tampil).toHaveLength(5);
+    expect(garisPeta(raw, [[1, 1]], cocok, -1).tampil).toEqual(cocok);
+    expect(garisPeta(raw, [], null, -1).tampil).toHaveLength(4);
+  });
+
+  it('colours the line from the pale start to the full colour, pieces joined end to end', () => {
+    const garis: TitikGaris[] = raw.map((t) => [t.lat, t.lng]);
+    const pot = potongGradien(garis, HIJAU_APP, 3);
+    expect(pot.length).toBeGreaterThanOrEqual(2);
+    expect(pot[0].garis[0]).toEqual(garis[0]);
+    expect(pot.at(-1)?.garis.at(-1)).toEqual(garis.at(-1));
+    for (let i = 1; i < pot.length; i++) expect(pot[i].garis[0]).toEqual(pot[i - 1].garis.at(-1));
+    const [awal, akhir] = gradienRute(HIJAU_APP);
+    expect(pot[0].warna.r).toBeLessThan(awal.r);
+    expect(pot[0].warna.r).toBeGreaterThan(akhir.r);
+    expect(pot.at(-1)!.warna.r).toBeLessThan(pot[0].warna.r);
   });
 });
