@@ -48,7 +48,14 @@ export const sumberBawaan: SumberLokasi = {
   ambilJejak: (t) => Backend.instance.profil.ambilJejak(t),
   terakhirDiketahui: () => GpsLocation.terakhirDiketahui(),
   current: () => GpsLocation.current(),
-  statusKirim: () => Backend.instance.lokasi?.status ?? KOSONG,
+  statusKirim: () => {
+    try {
+      return Backend.instance.lokasi?.status ?? KOSONG;
+    } catch {
+      // No backend wiring in this process (a screen shown on its own): nothing was sent.
+      return KOSONG;
+    }
+  },
   perluDitampilkan: () => JendelaBeku.perluDitampilkan(),
   punyaIzinLatar: () => IzinLokasiLatar.punya(),
   mintaIzinLatar: () => IzinLokasiLatar.minta(),
