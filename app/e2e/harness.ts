@@ -79,6 +79,8 @@ export interface HarnessOptions {
    * requests for their usual local ports to them, so runs side by side never share one.
    */
   layananLuar?: boolean;
+  /** Extra Chromium switches (e.g. "--autoplay-policy=no-user-gesture-required"). */
+  flags?: readonly string[];
 }
 
 /** Starts the outside-service stand-ins and routes the app's default addresses to them. */
@@ -133,7 +135,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   let browser: Browser | undefined;
   try {
     await waitForHttp(`${baseUrl}/`, child);
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_FLAGS });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      args: [...CHROMIUM_FLAGS, ...(opts.flags ?? [])],
+    });
     const context = await browser.newContext({
       viewport: opts.viewport ?? { width: 390, height: 844 },
       locale: 'id-ID',

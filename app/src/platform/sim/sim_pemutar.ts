@@ -80,7 +80,10 @@ interface Putaran {
 const MAKS_RIWAYAT = 8;
 
 export class SimPemutar extends Notifier {
-  /** The phone is silenced: automatic and manual requests are refused with "senyap". */
+  /**
+   * The phone is silenced: a request is refused with "senyap" unless the pilgrim has just tapped
+   * (the browser's user activation), as the native player lets a tap play through the silence.
+   */
   senyap = false;
   /** The next playback starts and then breaks, as a file the player cannot decode would. */
   gagalBerikutnya = false;
@@ -95,6 +98,10 @@ export class SimPemutar extends Notifier {
   ) {
     super();
   }
+
+  /** Whether the request comes from the pilgrim's tap; tests may replace it. */
+  olehPengguna: () => boolean = () =>
+    typeof navigator !== 'undefined' && navigator.userActivation?.isActive === true;
 
   get sedangDiputar(): { id: string; rute: string; posisiMs: number; durasiMs: number } | null {
     const k = this._kini;
@@ -144,7 +151,7 @@ export class SimPemutar extends Notifier {
       this._catat(id, `ditolak: ${alasan}`);
       return { diputar: false, alasan, rute: null };
     };
-    if (this.senyap) return tolak('senyap');
+    if (this.senyap && !this.olehPengguna()) return tolak('senyap');
     if (typeof args.path !== 'string' || args.path === '') return tolak('berkas_tidak_ada');
     let isi: Uint8Array;
     try {
