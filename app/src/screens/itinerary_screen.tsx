@@ -78,6 +78,14 @@ export function ItineraryScreen({ repo, pengingat, tabAktif = tabAktifBersama }:
   const kini = new Date();
   const kunciTerpilih = kunciHari(hari);
   const hariIni = (kegiatan ?? []).filter((k) => k.tanggal === kunciTerpilih);
+  const hariTersedia = tanggalTersedia(kegiatan ?? [], kini);
+
+  // Past days come first on the strip: the chosen day is brought into view, not left off screen.
+  const chipTerpilih = useRef<HTMLButtonElement | null>(null);
+  const jumlahHari = hariTersedia.length;
+  useEffect(() => {
+    if (jumlahHari > 0) chipTerpilih.current?.scrollIntoView?.({ inline: 'center', block: 'nearest' });
+  }, [jumlahHari]);
 
   return (
     <IonContent className="itinerary">
@@ -88,11 +96,12 @@ export function ItineraryScreen({ repo, pengingat, tabAktif = tabAktifBersama }:
           <h1>Itinerary Ibadah</h1>
         </div>
         <div className="itinerary__hari" role="tablist" aria-label="Pilih tanggal">
-          {tanggalTersedia(kegiatan ?? [], kini).map((d) => {
+          {hariTersedia.map((d) => {
             const terpilih = kunciHari(d) === kunciTerpilih;
             return (
               <button
                 key={kunciHari(d)}
+                ref={terpilih ? chipTerpilih : undefined}
                 type="button"
                 role="tab"
                 aria-selected={terpilih}

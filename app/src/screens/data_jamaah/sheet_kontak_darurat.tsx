@@ -62,7 +62,11 @@ export function SheetKontakDarurat({
         placeholder="mis. 081234567890"
         autoComplete="off"
         enterKeyHint="done"
-        onChange={(e) => setIsiTelepon(e.target.value)}
+        onChange={(e) => {
+          setIsiTelepon(e.target.value);
+          // A message about the number typed before would read as one about this one.
+          setGalat(null);
+        }}
       />
       {galat && (
         <p className="sheet-kontak__galat" role="alert">
