@@ -112,7 +112,14 @@ describe('location uploads in the backend wiring', () => {
     const h = hp();
     await h.backend.siapkan();
     await h.auth.login('siti.lokasi@contoh.id', SANDI);
-    await tunggu(async () => (await jumlahDiServer(siti.jamaahId)) >= 1, 5000, 'titik pertama');
+    await tunggu(
+      async () => {
+        await h.up.kirimSekarang();
+        return (await jumlahDiServer(siti.jamaahId)) >= 1;
+      },
+      5000,
+      'titik pertama',
+    );
     expect(h.up.timerBerjalan).toBe(true);
 
     await h.privasi.set(false);
@@ -120,7 +127,15 @@ describe('location uploads in the backend wiring', () => {
     const sebelum = await jumlahDiServer(siti.jamaahId);
     await h.privasi.set(true);
     expect(h.up.timerBerjalan).toBe(true);
-    await tunggu(async () => (await jumlahDiServer(siti.jamaahId)) > sebelum, 5000, 'titik kedua');
+    await tunggu(
+      async () => {
+        // A call while another cycle runs returns at once; the upload timer is an hour here.
+        await h.up.kirimSekarang();
+        return (await jumlahDiServer(siti.jamaahId)) > sebelum;
+      },
+      5000,
+      'titik kedua',
+    );
 
     // Switched off from another phone: the server refuses, the queue goes, the phone copy follows.
     await server.app.ctx.db
