@@ -13,4 +13,16 @@ export const RUTE_JAM: readonly RuteLayar[] = [
     nama: 'muka-jam',
     muat: () => import('../../screens/watchface_screen').then((m) => m.WatchfaceScreen),
   },
+  {
+    nama: 'pengaturan-jam',
+    muat: () => import('../../screens/pengaturan_jam_screen').then((m) => m.PengaturanJamScreen),
+  },
+  {
+    nama: 'notifikasi',
+    muat: () => import('../../screens/notifikasi_screen').then((m) => m.NotifikasiScreen),
+  },
+  {
+    nama: 'fitur',
+    muat: () => import('../../screens/fitur_screen').then((m) => m.FiturScreen),
+  },
 ];

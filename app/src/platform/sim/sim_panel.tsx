@@ -8,6 +8,7 @@ import { SimPanelIbadah } from './sim_panel_ibadah';
 import { SimPanelLokasi } from './sim_panel_lokasi';
 import { SimPanelMuka } from './sim_panel_muka';
 import { SimPanelNotifikasi } from './sim_panel_notifikasi';
+import { SimPanelNotifikasiJam } from './sim_panel_notifikasi_jam';
 import { SimPanelPush } from './sim_panel_push';
 import { SimPanelSekitar } from './sim_panel_sekitar';
 import { SimPanelSholat } from './sim_panel_sholat';
@@ -98,6 +99,7 @@ export function SimPanel({ sim = simWatch(), terbuka = false }: { sim?: SimWatch
       <SimMukaJam sim={sim} />
       <SimPanelMuka sim={sim} />
       <SimPanelNotifikasi sim={sim} />
+      <SimPanelNotifikasiJam sim={sim} />
       <SimPanelPush sim={sim} />
       <SimPanelSiaran sim={sim} />
       <SimPanelIbadah sim={sim} />

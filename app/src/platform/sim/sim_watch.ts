@@ -6,6 +6,7 @@ import { installIbadahMethods } from './sim_ibadah_methods';
 import { bisaDisambung, jamSekitarBawaan } from './sim_jam_sekitar';
 import { installKesehatanMethods } from './sim_kesehatan_methods';
 import { installMukaMethods } from './sim_muka_methods';
+import { installNotifikasiMethods } from './sim_notifikasi_methods';
 import { installPhoneMethods } from './sim_phone_methods';
 import { installSholatMethods } from './sim_sholat_methods';
 import type { MethodRule, SimCall, SimLink, SimMethod, SimTimings, SimWatchHost } from './sim_watch_host';
@@ -136,6 +137,7 @@ export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHos
     installSholatMethods(this);
     installKesehatanMethods(this);
     installMukaMethods(this);
+    installNotifikasiMethods(this);
   }
 
   // ---- channel side -------------------------------------------------------------------------

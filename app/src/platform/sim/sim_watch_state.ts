@@ -1,3 +1,5 @@
+import { aplikasiTerpasangBawaan } from './sim_aplikasi_hp';
+
 /** The simulated watch's and phone's state, with the values a fresh device starts from. */
 
 export interface SimWatchFace {
@@ -116,6 +118,11 @@ export interface SimPhone {
   /** Other devices the phone is bonded to or finds nearby. */
   otherBonded: Array<{ mac: string; name: string; type: number }>;
   otherNearby: Array<{ mac: string; name: string; rssi: string }>;
+  /** Phone-notification forwarding: the apps installed, Android's access and the stored choice. */
+  installedApps: Array<{ package: string; name: string }>;
+  notificationAccess: boolean;
+  notificationMaster: boolean;
+  notificationPackages: string[];
 }
 
 export const SIM_WATCH_ADDRESS = 'C4:7A:11:52:9E:03';
@@ -210,5 +217,9 @@ export function defaultPhone(): SimPhone {
     notifications: [],
     otherBonded: [{ mac: '3C:B0:ED:41:07:5A', name: 'Galaxy Buds2', type: 1 }],
     otherNearby: [{ mac: '5D:21:9A:00:13:44', name: '', rssi: '-88' }],
+    installedApps: aplikasiTerpasangBawaan(),
+    notificationAccess: false,
+    notificationMaster: false,
+    notificationPackages: [],
   };
 }
