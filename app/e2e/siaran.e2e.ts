@@ -215,6 +215,37 @@ describe.skipIf(e2eSkip)('voice broadcasts from the escort to the pilgrim', () =
     await banner.waitFor({ state: 'hidden' });
     await barisSenyap.getByRole('button', { name: /Putar siaran/ }).waitFor({ timeout: 15_000 });
     await page.getByText(/belum didengar/).waitFor({ state: 'hidden' });
+
+    // Downloads that break: the network gone waits without counting, a server fault counts, and
+    // the next round with a working network fetches and plays it.
+    await bukaPanel(page);
+    await page.getByRole('button', { name: 'Bunyikan HP' }).click();
+    await tutupPanel(page);
+    await kembali(page);
+    const idPutus = siaranOperator(h, grup, wav(2));
+    const audio = /\/v1\/broadcasts\/\d+\/audio$/;
+    await page.route(audio, (r) => r.abort('connectionreset'));
+    await bukaMenuBeranda(page, 'Siaran');
+    const barisPutus = page.getByTestId(`siaran-${idPutus}`);
+    await barisPutus.getByText(/· menunggu unduhan$/).waitFor({ timeout: 20_000 });
+    expect(await barisPutus.getByRole('button').isDisabled()).toBe(true);
+    await kembali(page);
+    await page.unroute(audio);
+    await page.route(audio, (r) => r.fulfill({ status: 500, body: 'rusak' }));
+    await bukaMenuBeranda(page, 'Siaran');
+    await barisPutus
+      .getByText(/gagal diunduh — tarik layar ke bawah untuk mencoba lagi$/)
+      .waitFor({ timeout: 20_000 });
+    // Let the screen finish sliding in.
+    await page.waitForTimeout(700);
+    await h.screenshot('siaran_gagal_unduh');
+    await kembali(page);
+    await page.unroute(audio);
+    await bukaMenuBeranda(page, 'Siaran');
+    await barisPutus.getByRole('button', { name: /Hentikan siaran/ }).waitFor({ timeout: 20_000 });
+    await barisPutus.getByRole('button', { name: /Putar siaran/ }).waitFor({ timeout: 15_000 });
+    await bukaPanel(page);
+    await riwayat(page, `${idPutus}: selesai`).waitFor();
   });
 });
 
