@@ -69,6 +69,12 @@ export function NotifikasiScreen({ sumber }: { sumber?: SumberNotifikasi } = {})
   // What the native side holds as far as we know, to go back to when a write fails.
   const tersimpan = useRef<Setelan>({ master: false, paket: [] });
   const urutan = useRef({ master: 0, paket: 0 });
+  // The selection as last set, read by changes that come faster than the screen redraws.
+  const kini = useRef<string[]>([]);
+  const taruhPaket = (p: string[]) => {
+    kini.current = p;
+    setPaket(p);
+  };
 
   const bacaSetelan = async () => {
     let jawab: unknown;
@@ -86,7 +92,7 @@ export function NotifikasiScreen({ sumber }: { sumber?: SumberNotifikasi } = {})
     tersimpan.current = { master: m, paket: p };
     setMaster(m);
     setAkses(jawab.accessGranted === true);
-    setPaket(p);
+    taruhPaket(p);
   };
 
   const muat = async () => {
@@ -136,7 +142,7 @@ export function NotifikasiScreen({ sumber }: { sumber?: SumberNotifikasi } = {})
   };
 
   const simpanPaket = (baru: string[]) => {
-    setPaket(baru);
+    taruhPaket(baru);
     setGalatSimpan(false);
     const ke = ++urutan.current.paket;
     jalankanLepas('simpan aplikasi notifikasi', async () => {
@@ -146,7 +152,7 @@ export function NotifikasiScreen({ sumber }: { sumber?: SumberNotifikasi } = {})
       } catch (e) {
         if (!(e instanceof CrpException)) throw e;
         if (!tampil.current || ke !== urutan.current.paket) return;
-        setPaket(tersimpan.current.paket);
+        taruhPaket(tersimpan.current.paket);
         setGalatSimpan(true);
       }
     });
@@ -155,8 +161,9 @@ export function NotifikasiScreen({ sumber }: { sumber?: SumberNotifikasi } = {})
   const tersaring = daftar ? saringAplikasi(daftar, kataCari) : [];
   const dipilih = new Set(paket);
   const gantiAplikasi = (id: string, nyala: boolean) => {
-    if (nyala === dipilih.has(id)) return;
-    simpanPaket(nyala ? [...paket, id] : paket.filter((p) => p !== id));
+    const p = kini.current;
+    if (nyala === p.includes(id)) return;
+    simpanPaket(nyala ? [...p, id] : p.filter((x) => x !== id));
   };
 
   let isi: React.ReactNode;
