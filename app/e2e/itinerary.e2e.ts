@@ -134,6 +134,24 @@ describe.skipIf(e2eSkip)('itinerary reminders, the itinerary tab and the pilgrim
     await terdorong.getByLabel('Kembali').click();
   });
 
+  it('a lost connection shows its message in place of the day; the days stay and a retry brings it back', async () => {
+    const { page } = h;
+    await page.route('**/v1/itinerary?*', (r) => r.abort('internetdisconnected'));
+    await page.getByRole('tab', { name: 'Beranda' }).click();
+    await page.getByRole('tab', { name: 'Itinerary' }).click();
+    const tab = page.getByTestId('tab-panel-1');
+    const galat = tab.getByRole('alert');
+    await galat.waitFor({ timeout: 15_000 });
+    expect((await galat.innerText()).length).toBeGreaterThan(0);
+    expect(await tab.getByText(KEGIATAN, { exact: true }).count()).toBe(0);
+    expect(await tab.getByRole('tab', { name: 'Hari ini' }).count()).toBe(1);
+    await h.screenshot('itinerary_galat');
+    await page.unroute('**/v1/itinerary?*');
+    await page.getByRole('tab', { name: 'Beranda' }).click();
+    await page.getByRole('tab', { name: 'Itinerary' }).click();
+    await tab.getByText(KEGIATAN, { exact: true }).waitFor({ timeout: 15_000 });
+  });
+
   it('the pilgrim data page shows the record and saves the emergency contact', async () => {
     const { page } = h;
     await page.getByRole('tab', { name: 'Profil' }).click();
