@@ -387,6 +387,14 @@ describe('sending one reminder', () => {
     expect(teks.endsWith('…')).toBe(true);
   });
 
+  it('the cut never splits a character outside the basic plane', async () => {
+    // "Pukul 08:00: " is 13 units; 103 more put the emoji's halves at units 117 and 118.
+    const s = await satu(kegiatan('e', '2026-03-05', '08:00', `${'b'.repeat(103)}🕋${'c'.repeat(20)}`));
+    await s.periksa();
+    const teks = pesanJam()[0];
+    expect(teks).toBe(`Pukul 08:00: ${'b'.repeat(103)}…`);
+  });
+
   it('with the watch away only the phone is reminded, and the watch is not tried later', async () => {
     const s = await satu();
     rig.jam.status = ConnectionStatus.disconnected;
