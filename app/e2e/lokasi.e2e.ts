@@ -139,6 +139,25 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     await gulirKeBawah(riwayat);
     await h.screenshot('riwayat_titik_per_waktu');
 
+    // The tab loads once per shell: a fresh start of the app builds it with today's track.
+    await page.goto(h.baseUrl);
+    await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Lokasi' }).click();
+    const tab = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    const petaTab = tab.getByTestId('peta-jejak');
+    await petaTab.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => Number(await petaTab.getAttribute('data-jumlah-panah')), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(1500);
+    await h.screenshot('lokasi_tab');
+    // The walk lives in the page: it starts again.
+    await page.getByTestId('dev-panel-button').click();
+    await page.getByRole('button', { name: '30×' }).click();
+    await page.getByRole('button', { name: 'Mulai jalan Haram–Mina' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden' });
+
     // Sharing switched off on the server (as the privacy screen does first): the next upload is
     // refused, the phone copy follows, and from then on no point leaves the phone.
     const sebelum = (await titikServer()).length;
