@@ -6,6 +6,7 @@ import { LocationUploader } from './api/location_uploader';
 import { daftarkanPembersihan } from './api/pembersihan_akun';
 import { PrivasiLokasi } from './api/privasi_lokasi';
 import { SiaranRepository } from './api/siaran_repository';
+import { DAFTAR_RUTE } from './app/rute_layar';
 import { HitungAktivitas } from './core/api/hitung_aktivitas';
 import { SyncConfig } from './core/api/sync_config';
 import { OnboardingPairing } from './core/onboarding_pairing';
@@ -17,22 +18,26 @@ import { ObatState } from './obat/obat_state';
 import { berkas } from './platform/berkas_platform';
 import { HealthConnect } from './platform/health_connect';
 import { appLifecycle } from './platform/lifecycle';
+import { penyediaLokasi } from './platform/lokasi_platform';
 import { prefs } from './platform/preferences';
 import { OrvaniApi, Wilayah } from './prayer/orvani_api';
 import { PrayerAutoSync } from './prayer/prayer_auto_sync';
 import { SyuruqApi } from './prayer/syuruq_api';
 import { TasbihState } from './prayer/tasbih_state';
+import { pasangCekRute } from './screens/kesehatan/rute_terpasang';
 import { AsmaulHusnaKeJam, JamAsmaulHusnaSdk } from './services/asmaul_husna_ke_jam';
 import { BackgroundService } from './services/background_service';
 import { CuacaKeJam } from './services/cuaca_ke_jam';
-import { FeatureSettings } from './services/feature_settings';
+import { buildFeatureSpecs, FeatureSettings } from './services/feature_settings';
 import { FormatJam } from './services/format_jam';
 import { GpsLocation } from './services/gps_location';
 import { HealthConnectSync } from './services/health_connect_sync';
 import { HealthSync } from './services/health_sync';
+import { IzinLokasiLatar } from './services/izin_lokasi_latar';
 import { saringTitikJejak } from './services/jejak_saring';
 import { JendelaBeku } from './services/jendela_beku';
 import { ModeDaya } from './services/mode_daya';
+import { lokasiDasarDari, OnboardingDasar } from './services/onboarding_dasar';
 import { PesanKeJam } from './services/pesan_ke_jam';
 import { PetaKapabilitas } from './services/peta_kapabilitas';
 import { PushFcm } from './services/push_fcm';
@@ -49,6 +54,8 @@ import { DeviceState } from './state/device_state';
  * never import each other's singletons.
  */
 export function rakitLayanan(): void {
+  // The health screens link to screens that may not be built in; they ask the registry.
+  pasangCekRute((nama) => DAFTAR_RUTE.some((r) => r.nama === nama));
   ModeDaya.pasangPembuat(() => new ModeDaya(prefs(), StatusPerjalanan.instance));
   GpsLocation.pasang({
     daya: () => ModeDaya.instance.setelan,
@@ -261,6 +268,31 @@ export function rakitLayanan(): void {
   );
   // Another account's broadcasts are forgotten and their audio files deleted when it signs in.
   daftarkanPembersihan('siaran', () => SiaranService.instance.kosongkan());
+
+  // The first-run checklist reads every owner it checks and writes switches as the feature screen does.
+  OnboardingDasar.pasangPembuat(
+    () =>
+      new OnboardingDasar(prefs, {
+        sholat: () => PrayerAutoSync.instance,
+        latar: () => BackgroundService.instance,
+        panggil: (m) => CrpProbeChannel.call(m),
+        daya: () => ModeDaya.instance,
+        jam: () => DeviceState.instance,
+        pairing: () => OnboardingPairing.instance,
+        fitur: () => buildFeatureSpecs(),
+        ambilProfil: () => Backend.instance.profil.ambilProfil(),
+        lokasi: lokasiDasarDari(
+          () => penyediaLokasi(),
+          () => IzinLokasiLatar.punya(),
+          () => GpsLocation.openAppSettings(),
+        ),
+        terapkanDaya: [
+          () => GpsLocation.terapkanModeDaya(),
+          () => PesanKeJam.instance.terapkanModeDaya(),
+          () => SiaranService.instance.terapkanModeDaya(),
+        ],
+      }),
+  );
 }
 
 /** The location uploader on the backend's client, log and session, fed by the phone GPS. */
