@@ -23,6 +23,16 @@ import './itinerary/itinerary.css';
 /** The tab index of this screen in the root shell. */
 const INDEKS_TAB = 1;
 
+/** The process-wide reminder engine; none where start-up has not wired it (the screen still shows the days). */
+function mesinBersama(): MesinPengingat | null {
+  try {
+    return PengingatItineraryState.instance;
+  } catch (e) {
+    console.warn('pengingat itinerary belum dirakit', e);
+    return null;
+  }
+}
+
 export interface ItineraryScreenProps {
   /** The group itinerary; the shared repository unless a test hands another. */
   repo?: { ambil(dari: string, sampai: string): Promise<KegiatanItinerary[]> };
@@ -37,7 +47,8 @@ export interface ItineraryScreenProps {
  */
 export function ItineraryScreen({ repo, pengingat, tabAktif = tabAktifBersama }: ItineraryScreenProps = {}) {
   const terdorong = useContext(KonteksLayarTerdorong) != null;
-  const mesin = pengingat ?? PengingatItineraryState.instance;
+  const [mesinAwal] = useState(() => pengingat ?? mesinBersama());
+  const mesin = pengingat ?? mesinAwal;
   const [hari, setHari] = useState(() => new Date());
   const [kegiatan, setKegiatan] = useState<KegiatanItinerary[] | null>(null);
   const [galat, setGalat] = useState<string | null>(null);
@@ -50,7 +61,7 @@ export function ItineraryScreen({ repo, pengingat, tabAktif = tabAktifBersama }:
     const { dari, sampai } = rentangMuat(new Date());
     try {
       const hasil = await (repo ?? Backend.instance.itinerary).ambil(dari, sampai);
-      jalankanLepas('tarik itinerary pengingat', () => mesinRef.current.tarik({ paksa: true }));
+      jalankanLepas('tarik itinerary pengingat', () => mesinRef.current?.tarik({ paksa: true }));
       if (!tampil.current) return;
       setKegiatan(hasil);
       setGalat(null);
@@ -114,7 +125,7 @@ export function ItineraryScreen({ repo, pengingat, tabAktif = tabAktifBersama }:
           })}
         </div>
       </header>
-      <KartuPengingat mesin={mesin} />
+      {mesin && <KartuPengingat mesin={mesin} />}
       <IsiItinerary kegiatan={kegiatan} hariIni={hariIni} galat={galat} hari={hari} kini={kini} />
     </IonContent>
   );
