@@ -12,6 +12,7 @@ export const URUTAN_PEMBERSIHAN: readonly string[] = [
   'riwayat_kesehatan', // the local health history
   'health_connect',
   'obat',
+  'itinerary', // the reminders' copy of the group's days, their sent markers and lead time
   'antrean_lokasi',
   'preferensi_akun', // built in: the entries below
   'sos_outbox', // pending SOS alerts held in memory
