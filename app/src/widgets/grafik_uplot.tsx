@@ -55,10 +55,15 @@ function opsi(p: GrafikUplotProps, U: KelasUplot, lebar: number): uPlot.Options 
     legend: { show: false },
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-    padding: [12, 8, 0, 0],
+    padding: [12, 18, 0, 0],
     scales: {
       x: { time: false, range: p.rentangX ? () => p.rentangX as [number, number] : undefined },
-      y: { range: (_u, _min, max) => [0, max > 0 ? max * 1.15 : 1] },
+      // Bars stand on zero; a line keeps some room around its values so its shape stays readable.
+      y: {
+        range: batang
+          ? (_u, _min, max) => [0, max > 0 ? max * 1.15 : 1]
+          : (_u, min, max) => [Math.max(0, Math.floor((min - 15) / 10) * 10), Math.ceil((max + 10) / 10) * 10],
+      },
     },
     axes: [
       {

@@ -163,7 +163,7 @@ export function _HeartRateCard({
                 warna="#C0463A"
                 label="Grafik detak jantung hari ini"
                 rentangX={[0, 86_400]}
-                titikX={[0, 21_600, 43_200, 64_800, 86_400]}
+                titikX={[0, 21_600, 43_200, 64_800]}
                 labelX={(s) => `${String(Math.floor(s / 3600) % 24).padStart(2, '0')}:00`}
               />
             </div>
