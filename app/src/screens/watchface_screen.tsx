@@ -28,6 +28,8 @@ export interface WatchfaceScreenProps {
   cuaca?: CuacaRepository;
   lifecycle?: AppLifecycle;
   pilihKota?: (konteks: KonteksLayar, kini: PrayerCity) => Promise<PrayerCity | null>;
+  /** A state built by the caller (tests read it); built from the collaborators above otherwise. */
+  state?: WatchfaceState;
 }
 
 const pilihKotaBawaan = (k: KonteksLayar, kini: PrayerCity) => showCityPicker(k, { current: kini });
@@ -37,6 +39,7 @@ export function WatchfaceScreen(props: WatchfaceScreenProps = {}) {
   // One state for the life of the screen.
   const [state] = useState(
     () =>
+      props.state ??
       new WatchfaceState({
         sync: props.sync ?? PrayerAutoSync.instance,
         device: props.device ?? DeviceState.instance,

@@ -28,10 +28,14 @@ export function pasangRigMuka(
     tersambung?: boolean;
     prefs?: Record<string, unknown>;
     sekarang?: Date;
+    /** Real timers and clock (component tests). */
+    waktuNyata?: boolean;
   } = {},
 ): RigMuka {
-  vi.useFakeTimers();
-  vi.setSystemTime(opsi.sekarang ?? new Date('2026-03-05T10:00:00+07:00'));
+  if (!opsi.waktuNyata) {
+    vi.useFakeTimers();
+    vi.setSystemTime(opsi.sekarang ?? new Date('2026-03-05T10:00:00+07:00'));
+  }
   pasangMesinKanvas(mesinKanvasNode());
   CrpProbeChannel.resetUntukUji();
   const tersambung = opsi.tersambung ?? true;
