@@ -155,6 +155,8 @@ describe.skipIf(e2eSkip)('itinerary reminders, the itinerary tab and the pilgrim
   it('the pilgrim data page shows the record and saves the emergency contact', async () => {
     const { page } = h;
     await page.getByRole('tab', { name: 'Profil' }).click();
+    await page.getByTestId('tab-panel-4').getByRole('button', { name: 'Data Jamaah' }).waitFor();
+    await h.screenshot('profil_menu_akun');
     await page.getByTestId('tab-panel-4').getByRole('button', { name: 'Data Jamaah' }).click();
     const halaman = teratas(page);
     await halaman.getByText('Identitas').waitFor({ timeout: 15_000 });
