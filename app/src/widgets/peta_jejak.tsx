@@ -102,6 +102,8 @@ function Kamera({ garis }: { garis: readonly TitikGaris[] }) {
     let hidup = true;
     const id = requestAnimationFrame(() => {
       if (!hidup) return;
+      // A pushed page may still have been sliding in when the map measured itself.
+      map.invalidateSize();
       map.fitBounds(L.latLngBounds(banyak(g)), { padding: [32, 32], maxZoom: 17 });
     });
     return () => {
@@ -203,6 +205,7 @@ export function PetaJejak({
         minZoom={0}
         maxZoom={19}
         zoomControl={false}
+        zoomSnap={0.25}
         attributionControl={false}
         dragging={interaktif}
         touchZoom={interaktif}
