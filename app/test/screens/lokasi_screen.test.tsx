@@ -18,7 +18,13 @@ import { RentangBeku } from '../../src/services/jendela_beku';
 // The map itself is Leaflet's; here only what the screens hand it matters.
 vi.mock('../../src/widgets/peta_jejak', () => ({
   default: (p: { titik: readonly TitikLokasi[]; indeksSorot?: number; onTap?: () => void }) => (
-    <button type="button" data-testid="peta-palsu" data-titik={p.titik.length} onClick={p.onTap}>
+    <button
+      type="button"
+      data-testid="peta-palsu"
+      data-titik={p.titik.length}
+      data-sorot={p.indeksSorot}
+      onClick={p.onTap}
+    >
       peta
     </button>
   ),
@@ -207,7 +213,36 @@ describe('LokasiScreen', () => {
   });
 });
 
+describe('SOS card of the location tab', () => {
+  it('sends once for one unbroken hold of 3 s, and nothing for a shorter one', async () => {
+    const s = sumber();
+    pasang(<LokasiScreen sumber={s} />);
+    const kartu = screen.getByTestId('kartu-sos-lokasi');
+    fireEvent.pointerDown(kartu, { pointerType: 'touch', clientX: 10, clientY: 10 });
+    await new Promise((r) => setTimeout(r, 1500));
+    fireEvent.pointerUp(kartu);
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(s.triggerAppSos).not.toHaveBeenCalled();
+
+    fireEvent.pointerDown(kartu, { pointerType: 'touch', clientX: 10, clientY: 10 });
+    await waitFor(() => expect(s.triggerAppSos).toHaveBeenCalledOnce(), { timeout: 5000 });
+    fireEvent.pointerUp(kartu);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(s.triggerAppSos).toHaveBeenCalledOnce();
+  }, 15_000);
+});
+
 describe('RiwayatPerjalananScreen', () => {
+  it('plays the day point by point and starts again from the first after the end', async () => {
+    pasang(<RiwayatPerjalananScreen sumber={sumber({ ambilJejak: vi.fn(async () => hari(3)) })} />);
+    const main = await screen.findByRole('button', { name: 'Putar perjalanan' });
+    fireEvent.click(main);
+    await waitFor(() => expect(screen.getByTestId('peta-palsu').dataset.sorot).toBe('2'), { timeout: 2000 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Putar perjalanan' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Putar perjalanan' }));
+    expect(screen.getByTestId('peta-palsu').dataset.sorot).toBe('0');
+  });
+
   it('shows the account message without a pilgrim record, and an error while keeping the chips', async () => {
     const ambil = vi
       .fn<SumberLokasi['ambilJejak']>()
