@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bukaMenuBeranda, e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
+import {
+  bukaMenuBeranda,
+  e2eSkip,
+  type Harness,
+  masukKeShell,
+  sambungkanJamSim,
+  startHarness,
+} from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -99,7 +106,10 @@ describe.skipIf(e2eSkip)('health dashboard, daily history and sleep sheet with t
     // Yesterday from the watch's week-back history; the right arrow brings today back.
     await page.getByRole('button', { name: 'Hari sebelumnya' }).click();
     await page.getByText(/^Hari Ini · /).waitFor({ state: 'hidden' });
-    await langkah.getByText(/ langkah$/).first().waitFor({ timeout: 15_000 });
+    await langkah
+      .getByText(/ langkah$/)
+      .first()
+      .waitFor({ timeout: 15_000 });
     expect(await page.getByRole('button', { name: 'Hari berikutnya' }).isDisabled()).toBe(false);
     await h.screenshot('kesehatan_riwayat_kemarin');
     await page.getByRole('button', { name: 'Hari berikutnya' }).click();

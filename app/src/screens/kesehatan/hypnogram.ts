@@ -59,8 +59,8 @@ export function _HypnogramPainter(ctx: Konteks2D, size: UkuranWajah, timeline: S
   ctx.strokeStyle = GARIS;
   ctx.lineWidth = 1;
   for (let i = 0; i <= 4; i++) {
-    // Half-pixel offsets keep one-unit lines sharp; the outer ones stay inside the area.
-    const y = Math.min(h - 0.5, Math.max(0.5, i * lajur));
+    // Half a unit down keeps a one-unit line on one row of pixels; the last one stays inside the area.
+    const y = Math.min(h - 0.5, i * lajur + 0.5);
     ctx.beginPath();
     ctx.moveTo(0, y);
     ctx.lineTo(w, y);
