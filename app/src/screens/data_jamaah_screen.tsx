@@ -199,7 +199,7 @@ function KartuIdentitas({ profil: p }: { profil: ProfilJamaah }) {
       <Baris label="Nomor jamaah" nilai={p.nomorJamaah} />
       <Baris label="Rombongan" nilai={p.rombongan} />
       {p.umurTahun != null && <Baris label="Umur" nilai={`${p.umurTahun} tahun`} />}
-      <BarisTelepon label="Telepon" nomor={p.phone} />
+      <Baris label="Telepon" nilai={p.phone} />
       <Baris label="Email" nilai={p.email} />
       <p className="data-jamaah__catatan">
         Data di atas hanya bisa diubah admin. Kalau ada yang salah, sampaikan ke pendamping Anda.
