@@ -1,6 +1,6 @@
 import { IonButton, IonContent, useIonRouter } from '@ionic/react';
-import { useContext, useEffect, useRef, useState } from 'react';
-import { KonteksLayarTerdorong, useBukaLayar, useLayar } from '../app/navigasi';
+import { useEffect, useRef, useState } from 'react';
+import { useBukaLayar, useLayar } from '../app/navigasi';
 import { RUTE_KESEHATAN } from '../app/rute/rute_kesehatan';
 import { jalankanLepas } from '../core/jalankan_lepas';
 import { useNotifier } from '../core/notifier';
@@ -60,7 +60,6 @@ export function OnboardingDasarScreen({
   useNotifier(dasar);
   const router = useIonRouter();
   const buka = useBukaLayar();
-  const halaman = useContext(KonteksLayarTerdorong) != null;
   const { arg } = useLayar();
   const lc = lifecycle ?? appLifecycle();
   // Disabled from the first frame: the first full check starts at once.
@@ -118,7 +117,7 @@ export function OnboardingDasarScreen({
    * moves to a page of its own, which then opens the screen asked for.
    */
   const bukaLanjutan = (tombol: HTMLElement, ke: Lanjutan) => {
-    if (halaman) {
+    if (!tombol.closest('ion-modal')) {
       void lanjutkan(ke);
       return;
     }

@@ -11,7 +11,7 @@ import {
 import { ConnectionStatus } from '../../src/state/connection_status';
 
 /** A phone, a watch and a server as the checklist sees them, every part scriptable. */
-export function dunia() {
+export function dunia(ganti: Partial<OpsiOnboardingDasar> = {}) {
   const panggilan: string[] = [];
   const w = {
     prefs: new PrefsStore(new MemoryPrefsBackend()),
@@ -138,6 +138,6 @@ export function dunia() {
       w.tunggu.push(ms);
     },
   };
-  const dasar = new OnboardingDasar(() => w.prefs, opsi);
+  const dasar = new OnboardingDasar(() => w.prefs, { ...opsi, ...ganti });
   return { w, dasar };
 }
