@@ -202,7 +202,7 @@ describe.skipIf(e2eSkip)('voice broadcasts from the escort to the pilgrim', () =
       .getByTestId('sim-push')
       .getByRole('button', { name: 'siaran', exact: true })
       .evaluate((b) => setTimeout(() => (b as HTMLButtonElement).click(), 6_000));
-    await page.waitForTimeout(7_000);
+    await page.waitForTimeout(10_000);
     await riwayat(page, `${idSenyap}: ditolak: senyap`).waitFor({ timeout: 20_000 });
     await tutupPanel(page);
     const barisSenyap = page.getByTestId(`siaran-${idSenyap}`);

@@ -38,7 +38,8 @@ export class BerkasCapacitor implements SistemBerkas {
       if (s?.type !== 'directory') throw e;
     }
     const { uri } = await Filesystem.getUri({ path: nama, directory: Directory.Data });
-    return uri.replace(/\/+$/, '');
+    // A plain absolute path: what the native player takes, and what the plugin reads without a directory.
+    return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
   }
 
   async tulis(path: string, isi: Uint8Array): Promise<void> {
