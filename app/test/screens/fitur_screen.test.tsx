@@ -78,7 +78,7 @@ let sholat: Sholat;
 let jam: Jam;
 let latar: Latar;
 let fitur: FeatureSettings;
-let bukaSetelan: ReturnType<typeof vi.fn>;
+let bukaSetelan: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 
 beforeEach(() => {
   sholat = new Sholat();
