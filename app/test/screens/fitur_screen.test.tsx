@@ -188,8 +188,17 @@ describe('FiturScreen', () => {
     expect(within(kartu).getByText('Belum ada posisi — tekan "Ambil posisi sekarang".')).toBeTruthy();
     fireEvent.click(within(kartu).getByText('Izin'));
     expect(bukaSetelan).toHaveBeenCalled();
+    let lepas = (_: boolean) => {};
+    sholat.refreshGps.mockImplementationOnce(() => new Promise<boolean>((r) => (lepas = r)));
+    const ambil = () =>
+      within(kartu).getByText('Ambil posisi sekarang').closest('ion-button') as unknown as {
+        disabled: boolean;
+      };
     fireEvent.click(within(kartu).getByText('Ambil posisi sekarang'));
-    await waitFor(() => expect(sholat.refreshGps).toHaveBeenLastCalledWith('manual', true));
+    expect(sholat.refreshGps).toHaveBeenLastCalledWith('manual', true);
+    await waitFor(() => expect(ambil().disabled).toBe(true));
+    await act(async () => lepas(true));
+    await waitFor(() => expect(ambil().disabled).toBe(false));
   });
 
   it('shows the fix rows once the engine holds a fix', async () => {

@@ -331,8 +331,10 @@ describe('the sensor and health-pull card', () => {
   it('applying names the sensors the watch refuses', async () => {
     jam.status = ConnectionStatus.connected;
     sim.refuse('enableTimingStress', 'UNSUPPORTED', null);
+    sim.script('enableTimingMeasureHeartRate', { delayMs: 50, times: 1 });
     await buka();
     fireEvent.click(screen.getByText('Terapkan setelan sensor ke jam'));
+    expect(screen.getByTestId('status-terapkan').textContent).toBe('Menerapkan ke jam…');
     await waitFor(() =>
       expect(screen.getByTestId('status-terapkan').textContent).toBe(
         '4 sensor aktif, 0 dimatikan · ditolak jam: Stres',
