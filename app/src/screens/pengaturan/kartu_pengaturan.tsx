@@ -208,7 +208,16 @@ export function KartuIzin({
 
 export function KartuPintasNotif({ aksesDiberikan, buka }: { aksesDiberikan: boolean; buka: () => void }) {
   return (
-    <AppCard className="atur-ketuk" role="button" tabIndex={0} onClick={buka} data-testid="pintas-notifikasi">
+    <AppCard
+      className="atur-ketuk"
+      role="button"
+      tabIndex={0}
+      onClick={buka}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') buka();
+      }}
+      data-testid="pintas-notifikasi"
+    >
       <div className="atur-baris">
         <IonIcon className="atur-ikon" icon={notificationsOutline} aria-hidden="true" />
         <div className="atur-baris__teks">
