@@ -14,8 +14,7 @@ import { ScreenHeader } from '../widgets/screen_header';
 import {
   _tanggalDari,
   alasanTolakDataKesehatan,
-  bacaBerat,
-  bacaTinggi,
+  argumenSimpan,
   teksBerat,
   teksTanggal,
   umurPada,
@@ -117,11 +116,7 @@ export function OnboardingKesehatanScreen(props: OnboardingKesehatanScreenProps)
     setPesan(null);
     let baru: ProfilJamaah | null;
     try {
-      baru = await sumber.simpan(bacaBerat(berat) ?? 0, {
-        tinggiCm: bacaTinggi(tinggi),
-        tanggalLahir: teksTanggal(lahir),
-        jenisKelamin: kelamin,
-      });
+      baru = await sumber.simpan(...argumenSimpan(tinggi, berat, lahir, kelamin));
     } catch (e) {
       if (!terbuka.current) return;
       setMenyimpan(false);

@@ -42,6 +42,19 @@ export const bacaTinggi = (teks: string): number | null => bacaBulat(teks);
 /** The weight as the form reads it: a comma is a decimal mark too. */
 export const bacaBerat = (teks: string): number | null => bacaReal(teks.trim().replaceAll(',', '.'));
 
+/** The repository call's arguments for entries that passed the check: all four are always sent. */
+export function argumenSimpan(
+  tinggi: string,
+  berat: string,
+  lahir: Date,
+  kelamin: string,
+): [number, { tinggiCm: number | null; tanggalLahir: string; jenisKelamin: string }] {
+  return [
+    bacaBerat(berat) ?? 0,
+    { tinggiCm: bacaTinggi(tinggi), tanggalLahir: teksTanggal(lahir), jenisKelamin: kelamin },
+  ];
+}
+
 /** The first reason to refuse the entries, or null when they can be saved. */
 export function alasanTolakDataKesehatan(
   tinggi: string,
