@@ -45,6 +45,12 @@ describe.skipIf(e2eSkip)('watch settings, notification forwarding and feature sw
     await atur.getByRole('heading', { name: 'Pengaturan Jam', exact: true }).waitFor();
     await atur.getByTestId('status-sambungan').filter({ hasText: 'Ravelo W1 tersambung' }).waitFor();
     await h.screenshot('pengaturan_jam_atas');
+    await atur.getByTestId('pintas-notifikasi').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await h.screenshot('pengaturan_jam_izin');
+    await atur.getByTestId('sholat-berikut').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await h.screenshot('pengaturan_jam_sholat');
+    await atur.getByTestId('wilayah-jadwal').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await h.screenshot('pengaturan_jam_hijriah');
 
     // The heart-rate interval one step up: 5 minutes more, stored at once.
     const nilai = atur.getByTestId('nilai-Detak jantung');
