@@ -8,7 +8,7 @@ import { DeviceState } from '../state/device_state';
 import { Warna } from '../theme/warna';
 import { _SosConfirmationBanner, type SumberBannerSos } from '../widgets/sos_confirmation_banner';
 import { DeviceBadge, type SumberBadgeJam } from './home/device_badge';
-import { sumberKartuSholat } from './home/kartu_sholat_bawaan';
+import { sumberKartuSholat, sumberPemberitahuan } from './home/kartu_sholat_bawaan';
 import {
   ItinerarySummary,
   type JamTerputus,
@@ -20,6 +20,13 @@ import {
 import { type SumberKartuStatus, sumberKartuStatus } from './home/kartu_status_bawaan';
 import { MenuGrid } from './home/menu_grid';
 import { PrayerCard, type PrayerCardProps } from './home/prayer_card';
+import {
+  LencanaPesanKoordinator,
+  LencanaSiaran,
+  type SumberPesan,
+  type SumberSiaran,
+  TombolLonceng,
+} from './home/tombol_lonceng';
 
 export interface HomeScreenProps {
   /** The watch state the home cards follow; the process-wide one when absent. */
@@ -32,6 +39,8 @@ export interface HomeScreenProps {
   kartuSholat?: PrayerCardProps | null;
   /** The status cards' sources; the app's services when absent, none to leave them out. */
   kartuStatus?: SumberKartuStatus | null;
+  /** The broadcast and message counts of the bell; the app's services when absent, none to leave the bell out. */
+  pemberitahuan?: { siaran: SumberSiaran; pesan: SumberPesan } | null;
 }
 
 const adaDiDaftar = (nama: string) => DAFTAR_RUTE.some((r) => r.nama === nama);
@@ -43,10 +52,12 @@ export function HomeScreen({
   adaLayar = adaDiDaftar,
   kartuSholat,
   kartuStatus,
+  pemberitahuan,
 }: HomeScreenProps) {
   const d = useNotifier(device ?? DeviceState.instance);
   const [sumber] = useState(() => (kartuSholat === undefined ? sumberKartuSholat() : kartuSholat));
   const [status] = useState(() => (kartuStatus === undefined ? sumberKartuStatus() : kartuStatus));
+  const [lonceng] = useState(() => (pemberitahuan === undefined ? sumberPemberitahuan() : pemberitahuan));
   const nama = (sesi ?? AuthRepository.instance).user?.fullName?.trim() || 'Jamaah';
   return (
     <div
@@ -73,6 +84,7 @@ export function HomeScreen({
           </h1>
           <DeviceBadge device={d} />
         </div>
+        {lonceng && <TombolLonceng siaran={lonceng.siaran} pesan={lonceng.pesan} />}
       </header>
       <IonContent>
         <div className="layar-tab" style={{ paddingTop: 6 }}>
@@ -87,7 +99,17 @@ export function HomeScreen({
           <KoneksiTerputusLamaBanner device={d} />
           {status && <PeringatanHematBaterai panggil={status.panggil} lifecycle={status.lifecycle} />}
           {sumber && <PrayerCard {...sumber} />}
-          <MenuGrid ada={adaLayar} />
+          <MenuGrid
+            ada={adaLayar}
+            lencana={
+              lonceng
+                ? {
+                    siaran: <LencanaSiaran siaran={lonceng.siaran} />,
+                    'pesan-koordinator': <LencanaPesanKoordinator pesan={lonceng.pesan} />,
+                  }
+                : undefined
+            }
+          />
           {status && <ItinerarySummary ambil={status.ambilItinerary} />}
           {status && <WeatherCard cuaca={status.cuaca} kotaSholat={status.kotaSholat} />}
         </div>

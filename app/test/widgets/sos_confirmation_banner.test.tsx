@@ -140,7 +140,7 @@ describe('SOS banner: when it shows and what it says', () => {
     ['closed one second after the press', { lalu: 1, sosRecorded: true, sosStatus: 'closed' }, null],
     ['no SOS at all', { lalu: 0, sosAt: null }, null],
   ])('%s', (_nama, isi, harap) => {
-    render(<HomeScreen device={sos(isi)} kartuSholat={null} kartuStatus={null} />);
+    render(<HomeScreen device={sos(isi)} kartuSholat={null} kartuStatus={null} pemberitahuan={null} />);
     expect(harap ? teks() : banner()).toEqual(harap);
     // The placeholder of the tab stays below the banner.
     expect(screen.getByText("Assalamu'alaikum")).toBeTruthy();
@@ -150,7 +150,9 @@ describe('SOS banner: when it shows and what it says', () => {
 describe('SOS banner: following the alert', () => {
   it('checks the status at once and every 60 s, also while hidden, and stops when the screen goes', async () => {
     const d = sos({ lalu: 0, sosAt: null });
-    const { unmount } = render(<HomeScreen device={d} kartuSholat={null} kartuStatus={null} />);
+    const { unmount } = render(
+      <HomeScreen device={d} kartuSholat={null} kartuStatus={null} pemberitahuan={null} />,
+    );
     expect(d.diperiksa).toBe(1);
     await tunggu(59_999);
     expect(d.diperiksa).toBe(1);
@@ -167,7 +169,7 @@ describe('SOS banner: following the alert', () => {
     const d = sos({ lalu: 60, sosRecorded: true });
     d.periksaStatusSos.mockRejectedValue(new Error('jaringan putus'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    render(<HomeScreen device={d} kartuSholat={null} kartuStatus={null} />);
+    render(<HomeScreen device={d} kartuSholat={null} kartuStatus={null} pemberitahuan={null} />);
     await tunggu(60_000);
     expect(teks()[0]).toBe('SOS Terkirim ke Pendamping');
     // Reported, not left as an unhandled rejection.
@@ -177,7 +179,7 @@ describe('SOS banner: following the alert', () => {
 
   it('its own minute tick re-applies the window without any notification', async () => {
     const d = sos({ lalu: 29 * 60 + 30, sosRecorded: true });
-    render(<HomeScreen device={d} kartuSholat={null} kartuStatus={null} />);
+    render(<HomeScreen device={d} kartuSholat={null} kartuStatus={null} pemberitahuan={null} />);
     expect(banner()).not.toBeNull();
     await tunggu(60_000);
     expect(banner()).toBeNull();
@@ -185,7 +187,7 @@ describe('SOS banner: following the alert', () => {
 
   it('follows every notification of the watch state, and "Tutup kartu" closes it', async () => {
     const d = sos({ lalu: 5, sosSource: 'app' });
-    render(<HomeScreen device={d} kartuSholat={null} kartuStatus={null} />);
+    render(<HomeScreen device={d} kartuSholat={null} kartuStatus={null} pemberitahuan={null} />);
     expect(teks()[0]).toBe('SOS Belum Terkirim');
 
     act(() => {
@@ -215,7 +217,7 @@ describe('SOS banner: following the alert', () => {
 
   it('a status turning "closed" hides it at the next notification', () => {
     const d = sos({ lalu: 5, sosRecorded: true, sosStatus: 'assigned' });
-    render(<HomeScreen device={d} kartuSholat={null} kartuStatus={null} />);
+    render(<HomeScreen device={d} kartuSholat={null} kartuStatus={null} pemberitahuan={null} />);
     expect(banner()).not.toBeNull();
     act(() => {
       d.sosStatus = 'closed';

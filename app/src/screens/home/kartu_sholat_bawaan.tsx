@@ -3,9 +3,12 @@ import { CrpProbeChannel } from '../../core/probe/crp_probe_channel';
 import { PrayerAutoSync } from '../../prayer/prayer_auto_sync';
 import { FormatJam } from '../../services/format_jam';
 import { GpsLocation } from '../../services/gps_location';
+import { PesanKeJam } from '../../services/pesan_ke_jam';
+import { SiaranService } from '../../services/siaran_service';
 import { StatusPerjalanan } from '../../services/status_perjalanan';
 import { DeviceState } from '../../state/device_state';
 import type { PrayerCardProps } from './prayer_card';
+import type { SumberPesan, SumberSiaran } from './tombol_lonceng';
 
 /**
  * The card's sources in the running app; none while start-up has not assembled the services
@@ -31,4 +34,14 @@ function bangun(): PrayerCardProps {
     panggil: (metode, args) => CrpProbeChannel.call(metode, args),
     terapkanModeDaya: () => GpsLocation.terapkanModeDaya(),
   };
+}
+
+/** The unread counts of the bell and the menu tiles; none while the services are not assembled. */
+export function sumberPemberitahuan(): { siaran: SumberSiaran; pesan: SumberPesan } | null {
+  try {
+    return { siaran: SiaranService.instance, pesan: PesanKeJam.instance };
+  } catch (e) {
+    console.warn('lonceng tanpa layanan', e);
+    return null;
+  }
 }

@@ -53,12 +53,14 @@ export const MENU_ITEMS: readonly _MenuItem[] = [
 
 export interface MenuGridProps {
   items?: readonly _MenuItem[];
+  /** Count badges by screen name, drawn over the tile's circle. */
+  lencana?: Readonly<Record<string, ReactNode>>;
   /** Whether a screen of that name can be opened; entries whose screen is not in the app stay hidden. */
   ada: (layar: string) => boolean;
 }
 
 /** The home menu: a tap pushes the entry's screen as a new page over the shell, even for a tab's screen. */
-export function MenuGrid({ items = MENU_ITEMS, ada }: MenuGridProps) {
+export function MenuGrid({ items = MENU_ITEMS, ada, lencana = {} }: MenuGridProps) {
   const buka = useBukaLayar();
   const tampil = items.filter((i) => ada(i.layar));
   if (tampil.length === 0) return null;
@@ -68,7 +70,9 @@ export function MenuGrid({ items = MENU_ITEMS, ada }: MenuGridProps) {
         <button key={i.label} type="button" className="menu-grid__tile" onClick={() => void buka(i.layar)}>
           <span className="menu-grid__lingkar" style={{ background: Warna.hijau }}>
             <IonIcon icon={i.icon} aria-hidden="true" className="menu-grid__ikon" />
-            {i.badge != null && <span className="menu-grid__lencana">{i.badge}</span>}
+            {(i.badge ?? lencana[i.layar]) != null && (
+              <span className="menu-grid__lencana">{i.badge ?? lencana[i.layar]}</span>
+            )}
           </span>
           <span className="menu-grid__label">{i.label}</span>
         </button>
