@@ -48,7 +48,7 @@ function kanalUji(ringkasan: () => Promise<RingkasanHealthConnect>) {
   return {
     jenisTulis: JENIS_TULIS,
     jenisBaca: JENIS_BACA,
-    ringkasan: vi.fn(ringkasan),
+    ringkasan: vi.fn((_mulai: Date, _selesai: Date, _mulaiTidur: Date) => ringkasan()),
     mintaIzin: vi.fn(async () => new Set<string>()),
     bukaPengaturan: vi.fn(async () => {}),
   } satisfies KanalHc;
