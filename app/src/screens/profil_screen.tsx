@@ -1,9 +1,18 @@
 import { IonIcon } from '@ionic/react';
-import { callOutline, chevronForward, idCardOutline, medkitOutline, personOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  chevronForward,
+  fitnessOutline,
+  idCardOutline,
+  medkitOutline,
+  personOutline,
+  pulseOutline,
+} from 'ionicons/icons';
 import { useBukaLayar } from '../app/navigasi';
 import { Warna } from '../theme/warna';
 import { AppCard } from '../widgets/app_card';
 import { SectionTitle } from '../widgets/section_title';
+import { SyncStatusCard } from '../widgets/sync_status_card';
 import { LayarTabKosong } from './layar_tab_kosong';
 
 /** The "Profil" tab: the account, the watch and sign-out. */
@@ -17,6 +26,7 @@ export function ProfilScreen() {
       teksKosong="Data akun, jam tangan dan riwayat ibadah Anda akan tampil di sini."
       atas={
         <>
+          <SyncStatusCard />
           <SectionTitle title="Akun" />
           <AppCard padding={0}>
             <BarisMenu ikon={idCardOutline} label="Data Jamaah" onTap={() => void buka('data-jamaah')} />
@@ -30,6 +40,18 @@ export function ProfilScreen() {
           <SectionTitle title="Smartwatch" />
           <AppCard padding={0}>
             <BarisMenu ikon={medkitOutline} label="Pengingat Obat" onTap={() => void buka('obat')} />
+            <hr style={{ border: 'none', borderTop: '1px solid #ECE9DF', margin: '0 16px' }} />
+            <BarisMenu
+              ikon={pulseOutline}
+              label="Dashboard Sensor"
+              onTap={() => void buka('sensor-dashboard')}
+            />
+            <hr style={{ border: 'none', borderTop: '1px solid #ECE9DF', margin: '0 16px' }} />
+            <BarisMenu
+              ikon={fitnessOutline}
+              label="Health Connect"
+              onTap={() => void buka('health-connect')}
+            />
           </AppCard>
         </>
       }

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, cloudUploadOutline, syncOutline } from 'ionicons/icons';
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Backend } from '../api/backend';
 import type { HasilSync } from '../api/hasil_sync';
 import { SyncConfig } from '../core/api/sync_config';
@@ -78,9 +78,23 @@ export interface SyncStatusCardProps {
   lifecycle?: AppLifecycle;
 }
 
+function sumberBawaan(): SumberSyncStatus | null {
+  try {
+    return Backend.instance;
+  } catch (e) {
+    // A screen shown before start-up has wired the backend (tests of other screens) shows no card.
+    console.warn('kartu sinkron tanpa layanan', e);
+    return null;
+  }
+}
+
 /** Whether the health data on the phone is reaching the server, with a full manual sync. */
 export function SyncStatusCard({ sumber, lifecycle }: SyncStatusCardProps = {}) {
-  const s = sumber ?? Backend.instance;
+  const [s] = useState(() => sumber ?? sumberBawaan());
+  return s ? <KartuSyncStatus s={s} lifecycle={lifecycle} /> : null;
+}
+
+function KartuSyncStatus({ s, lifecycle }: { s: SumberSyncStatus; lifecycle?: AppLifecycle }) {
   const up = useNotifier(s.uploader);
   const [, gambarUlang] = useReducer((n: number) => n + 1, 0);
 
