@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { CrpProbeChannel } from '../../../src/core/probe/crp_probe_channel';
 import { AppLifecycle } from '../../../src/platform/lifecycle';
+import type { PrefsStore } from '../../../src/platform/preferences';
 import { SimWatch, type SimWatchOptions } from '../../../src/platform/sim/sim_watch';
 import { simWatchChannel } from '../../../src/platform/watch_channel';
 import { PrayerAutoSync } from '../../../src/prayer/prayer_auto_sync';
@@ -20,6 +21,7 @@ export interface RigMuka {
   format: FormatJam;
   state: WatchfaceState;
   lifecycle: AppLifecycle;
+  prefs: PrefsStore;
 }
 
 export function pasangRigMuka(
@@ -53,7 +55,7 @@ export function pasangRigMuka(
   });
   const lifecycle = new AppLifecycle('resumed');
   const state = new WatchfaceState({ sync, device: jam, format, lifecycle });
-  return { sim, jam, sync, format, state, lifecycle };
+  return { sim, jam, sync, format, state, lifecycle, prefs };
 }
 
 export function bongkarRigMuka(r: RigMuka | undefined): void {
@@ -85,6 +87,8 @@ export async function sampaiSelesai(r: RigMuka, p: Promise<void>): Promise<void>
   void p.finally(() => {
     kembali = true;
   });
-  for (let i = 0; i < 400 && (!kembali || r.state.busy); i++) await maju(250);
+  // Small steps until the call returns: each step yields to the real event loop that the render needs.
+  for (let i = 0; i < 20_000 && !kembali; i++) await maju(10);
+  for (let i = 0; i < 400 && r.state.busy; i++) await maju(250);
   await p;
 }

@@ -196,9 +196,9 @@ describe('WatchfaceScreen', () => {
     expect(rig.sync.prayerAlarmOn[1]).toBe(true);
     fireEvent.click(dzuhur.getByRole('button', { name: 'Tambah menit Dzuhur' }));
     expect(rig.sync.prayerAlarmMinutes[1]).toBe(11);
-    await waitFor(async () =>
-      expect(await rig.sync['_prefs']().getTextList('autosync_prayer_alarm_on')).toBeTruthy(),
-    );
+    // Saved: the stored lists carry the change.
+    await waitFor(() => expect(rig.prefs.getTextList('autosync_prayer_alarm_minutes')?.[1]).toBe('11'));
+    expect(rig.prefs.getTextList('autosync_prayer_alarm_on')?.[1]).toBe('1');
 
     const hijri = kartu('muka-hijri');
     expect(hijri.getByTestId('muka-hijri-Server').textContent).toContain('belum ditarik');

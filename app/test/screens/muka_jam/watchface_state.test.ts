@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CrpProbeChannel } from '../../../src/core/probe/crp_probe_channel';
 import { prayerCities } from '../../../src/prayer/prayer_cities';
 import {
   TEKS_DITOLAK_OTOMATIS,
@@ -7,6 +8,7 @@ import {
   TEKS_TANPA_KABAR,
   TEKS_TANPA_LAYOUT,
   transferErrorMessage,
+  WatchfaceState,
 } from '../../../src/screens/muka_jam/watchface_state';
 import { TimePosition, WatchFaceContent } from '../../../src/watchface/katalog';
 import {
@@ -139,6 +141,38 @@ describe('full send over the simulated watch', () => {
     await p;
     expect(kiriman(r)).toHaveLength(0);
     expect(r.sync.transferBerjalan).toBe(false);
+  });
+
+  it('a failure that is not the watch refusing still closes the window (the watchdog frees the buttons)', async () => {
+    r = pasangRigMuka();
+    const rig = r;
+    const state = new WatchfaceState({
+      sync: rig.sync,
+      device: rig.jam,
+      format: rig.format,
+      lifecycle: rig.lifecycle,
+      kanal: {
+        call: async (m, a) => {
+          if (m === 'sendWatchFaceBackground') throw new TypeError('bridge rusak');
+          return CrpProbeChannel.call(m, a);
+        },
+        logStream: () => CrpProbeChannel.logStream(),
+      },
+    });
+    state.buka();
+    await maju(10);
+    const p = state._applyFull();
+    const galat = p.catch((e: unknown) => e);
+    await sampaiSelesai(
+      rig,
+      p.catch(() => {}),
+    );
+    expect(await galat).toBeInstanceOf(TypeError);
+    expect(rig.sync.transferBerjalan).toBe(false);
+    expect(state.busy).toBe(true);
+    await maju(100_000);
+    expect(state.applyStatus).toBe(TEKS_TANPA_KABAR);
+    state.tutup();
   });
 
   it('ends a send without news by the 100 s watchdog; a late "completed" still finishes it', async () => {
