@@ -16,6 +16,9 @@ const HalamanTerdorong = komponenLambat(() => import('./halaman_terdorong').then
 const FormKesehatan = komponenLambat(() =>
   import('../screens/onboarding_kesehatan_screen').then((m) => m.OnboardingKesehatanScreen),
 );
+const PemasangFormKesehatan = komponenLambat(() =>
+  import('../screens/onboarding_kesehatan/pemasang_form').then((m) => m.PemasangFormKesehatan),
+);
 
 /** The shell's health-data offer: the form, fetched when first offered, inside the shell's sheet. */
 function TawaranDataKesehatan({ profil, awal }: { profil: ProfilUntukTawaran; awal: boolean }) {
@@ -33,6 +36,9 @@ export const LAYAR_GERBANG: LayarGerbang = {
   Shell: () => (
     <Suspense fallback={<SplashScreen />}>
       <RootShell pesan={PesanKeJam.instance} onboardingKesehatan={TawaranDataKesehatan} />
+      <Suspense fallback={null}>
+        <PemasangFormKesehatan />
+      </Suspense>
     </Suspense>
   ),
   Halaman: () => (
