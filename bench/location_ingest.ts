@@ -7,14 +7,9 @@
 //   npx tsx bench/location_ingest.ts
 //   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/db npx tsx bench/location_ingest.ts
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { randomUUID } from 'node:crypto';
 import { type Result, runAtRate, runPhase } from './_load';
+import { prepareStore, startServer } from './_server';
 
 const PHONES = 48;
 const CONCURRENCY = 16;
@@ -24,9 +19,6 @@ const RATE_PHASE_MS = 8000;
 const PHASE_MS = 5000;
 const MAX_BATCHES = 8000;
 const PASSWORD = 'bench-sandi-123';
-const FAST_ARGON2 = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-
 const macOf = (i: number) => `B1:00:00:00:00:${i.toString(16).padStart(2, '0')}`.toUpperCase();
 
 interface Body {
@@ -51,115 +43,8 @@ function batchBody(phone: number, at: number): Body {
   return { phone, text: JSON.stringify({ device_mac: macOf(phone), points }) };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function prepareStore(database: string | undefined) {
-  const { buildApp } = await import('../server/src/app.js');
-  const { createAccount, createGroup, registerWatch } = await import('../server/src/accounts/admin_ops.js');
-  const dataDir = mkdtempSync(join(tmpdir(), 'ravelo-bench-lokasi-'));
-  let schema: string | null = null;
-  let url = database;
-  const pgQuery = async (text: string) => {
-    const pg = (await import('pg')).default;
-    const c = new pg.Client({ connectionString: database });
-    await c.connect();
-    try {
-      await c.query(text);
-    } finally {
-      await c.end();
-    }
-  };
-  if (database) {
-    schema = `bench_${randomBytes(5).toString('hex')}`;
-    await pgQuery(`CREATE SCHEMA ${schema}`);
-    const u = new URL(database);
-    u.searchParams.set('options', `-c search_path=${schema}`);
-    url = u.toString();
-  }
-  const app = await buildApp({ database: url, dataDir, logLevel: false, settings: { argon2: FAST_ARGON2 } });
-  const group = await createGroup(app.ctx.db, { nama: 'Bench' });
-  for (let i = 0; i < PHONES; i++) {
-    const { jamaahId } = await createAccount(app.ctx.db, FAST_ARGON2, {
-      role: 'jamaah',
-      full_name: `Jamaah ${i}`,
-      email: `j${i}@bench.test`,
-      nomor_jamaah: `L-${i}`,
-      rombongan_id: group,
-      password: PASSWORD,
-    });
-    await registerWatch(app.ctx.db, jamaahId!, macOf(i));
-  }
-  await app.close();
-  return {
-    url,
-    dataDir,
-    async drop() {
-      try {
-        if (schema) await pgQuery(`DROP SCHEMA ${schema} CASCADE`);
-      } finally {
-        rmSync(dataDir, { recursive: true, force: true });
-      }
-    },
-  };
-}
-
-async function startServer(store: { url: string | undefined; dataDir: string }) {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: store.dataDir,
-        DATABASE_URL: store.url ?? '',
-        DEMO: '0',
-        LOG_LEVEL: 'warn',
-        WORKERS: '1',
-      },
-    },
-  );
-  const kill = () => child.exitCode === null && child.kill('SIGKILL');
-  process.on('exit', kill);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server bench tidak siap dalam 60 s')), 60_000);
-    let buf = '';
-    child.stdout!.on('data', (d) => {
-      buf += String(d);
-      if (buf.includes(`:${port}`)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server bench berhenti (kode ${code})`)));
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => {
-        process.off('exit', kill);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
-  return { base: `http://127.0.0.1:${port}`, stop };
-}
-
 async function benchOne(label: string, database: string | undefined, bodies: Body[]): Promise<Result[]> {
-  const store = await prepareStore(database);
+  const store = await prepareStore(database, { count: PHONES, password: PASSWORD, macOf, nomorPrefix: 'L' });
   const server = await startServer(store);
   try {
     const { base } = server;

@@ -9,14 +9,9 @@
 //   npx tsx bench/server_ingest.ts
 //   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/db npx tsx bench/server_ingest.ts
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { randomUUID } from 'node:crypto';
 import { type Result, runAtRate, runPhase } from './_load';
+import { prepareStore, startServer } from './_server';
 
 const PHONES = 48;
 const CONCURRENCY = 16;
@@ -27,12 +22,9 @@ const RATE_PHASE_MS = 10_000;
 const PHASE_MS = 5000;
 const MAX_BATCHES = 4000;
 const PASSWORD = 'bench-sandi-123';
-const FAST_ARGON2 = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
 /** What PostgreSQL must reach on one machine: p99 at the offered rate, and points/s at saturation. */
 const TARGET_PG_P99_MS = 100;
 const TARGET_PG_POINTS_PER_S = 43_000;
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const macOf = (i: number) =>
   `B0:00:00:00:${((i >> 8) & 0xff).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
@@ -77,128 +69,6 @@ function batchBody(phone: number, at: number): Body {
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Store {
-  url: string | undefined;
-  dataDir: string;
-  drop(): Promise<void>;
-}
-
-/** A fresh database with the phones' accounts and watches, made before the server starts. */
-async function prepareStore(database: string | undefined): Promise<Store> {
-  const { buildApp } = await import('../server/src/app.js');
-  const { createAccount, createGroup, registerWatch } = await import('../server/src/accounts/admin_ops.js');
-  const dataDir = mkdtempSync(join(tmpdir(), 'ravelo-bench-ingest-'));
-  let schema: string | null = null;
-  let url = database;
-  const pgQuery = async (text: string) => {
-    const pg = (await import('pg')).default;
-    const c = new pg.Client({ connectionString: database });
-    await c.connect();
-    try {
-      await c.query(text);
-    } finally {
-      await c.end();
-    }
-  };
-  if (database) {
-    // A schema of its own, so the bench never touches anything else in that database.
-    schema = `bench_${randomBytes(5).toString('hex')}`;
-    await pgQuery(`CREATE SCHEMA ${schema}`);
-    const u = new URL(database);
-    u.searchParams.set('options', `-c search_path=${schema}`);
-    url = u.toString();
-  }
-  const app = await buildApp({ database: url, dataDir, logLevel: false, settings: { argon2: FAST_ARGON2 } });
-  const db = app.ctx.db;
-  const group = await createGroup(db, { nama: 'Bench' });
-  for (let i = 0; i < PHONES; i++) {
-    const { jamaahId } = await createAccount(db, FAST_ARGON2, {
-      role: 'jamaah',
-      full_name: `Jamaah ${i}`,
-      email: `j${i}@bench.test`,
-      nomor_jamaah: `B-${i}`,
-      rombongan_id: group,
-      password: PASSWORD,
-    });
-    await registerWatch(db, jamaahId!, macOf(i));
-  }
-  await app.close();
-  return {
-    url,
-    dataDir,
-    async drop() {
-      try {
-        if (schema) await pgQuery(`DROP SCHEMA ${schema} CASCADE`);
-      } finally {
-        rmSync(dataDir, { recursive: true, force: true });
-      }
-    },
-  };
-}
-
-/** The server as `npm start` runs it, without the demo group. */
-async function startServer(
-  store: Store,
-  workers: number,
-): Promise<{ base: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: store.dataDir,
-        DATABASE_URL: store.url ?? '',
-        DEMO: '0',
-        LOG_LEVEL: 'warn',
-        WORKERS: String(workers),
-      },
-    },
-  );
-  const kill = () => child.exitCode === null && child.kill('SIGKILL');
-  process.on('exit', kill);
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const t = setTimeout(kill, 10_000);
-      child.once('exit', () => {
-        clearTimeout(t);
-        process.off('exit', kill);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server bench tidak siap dalam 60 s')), 60_000);
-    let buf = '';
-    child.stdout!.on('data', (d) => {
-      buf += String(d);
-      if (buf.includes(`:${port}`)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server bench berhenti (kode ${code})`)));
-  });
-  return { base: `http://127.0.0.1:${port}`, stop };
-}
-
 interface Setup {
   label: string;
   database: string | undefined;
@@ -215,7 +85,12 @@ interface SetupResults {
 }
 
 async function benchOne(setup: Setup, bodies: Body[]): Promise<SetupResults> {
-  const store = await prepareStore(setup.database);
+  const store = await prepareStore(setup.database, {
+    count: PHONES,
+    password: PASSWORD,
+    macOf,
+    nomorPrefix: 'B',
+  });
   const server = await startServer(store, setup.workers).catch(async (err) => {
     await store.drop();
     throw err;
