@@ -25,4 +25,12 @@ export const RUTE_JAM: readonly RuteLayar[] = [
     nama: 'fitur',
     muat: () => import('../../screens/fitur_screen').then((m) => m.FiturScreen),
   },
+  {
+    nama: 'konsol-sdk',
+    muat: () => import('../../screens/konsol_sdk_screen').then((m) => m.FiturSdkScreen),
+  },
+  {
+    nama: 'fitur-sdk',
+    muat: () => import('../../screens/konsol_sdk_screen').then((m) => m.FiturSdkScreen),
+  },
 ];

@@ -5,6 +5,7 @@ import { batteryDetail, stepDetail } from './sim_formats';
 import { installIbadahMethods } from './sim_ibadah_methods';
 import { bisaDisambung, jamSekitarBawaan } from './sim_jam_sekitar';
 import { installKesehatanMethods } from './sim_kesehatan_methods';
+import { installKonsolMethods } from './sim_konsol_methods';
 import { installMukaMethods } from './sim_muka_methods';
 import { installNotifikasiMethods } from './sim_notifikasi_methods';
 import { installPhoneMethods } from './sim_phone_methods';
@@ -138,6 +139,7 @@ export class SimWatch extends Notifier implements SimChannelHandler, SimWatchHos
     installKesehatanMethods(this);
     installMukaMethods(this);
     installNotifikasiMethods(this);
+    installKonsolMethods(this, (name) => this._methods.get(name));
   }
 
   // ---- channel side -------------------------------------------------------------------------

@@ -364,8 +364,8 @@ describe('scripting', () => {
   });
 
   it('unknown methods have no handler', async () => {
-    await expect(CrpProbeChannel.call('shutDown')).rejects.toThrow(
-      'native handler belum diimplementasi (shutDown)',
+    await expect(CrpProbeChannel.call('metodeTakDikenal')).rejects.toThrow(
+      'native handler belum diimplementasi (metodeTakDikenal)',
     );
   });
 
