@@ -135,7 +135,7 @@ describe('HealthConnectScreen', () => {
     await screen.findByText('72 bpm (58–110)');
     const teks = (kartu('hc-ringkasan') as HTMLElement).textContent;
     for (const t of [
-      '4321',
+      '4.321',
       '0.85 km',
       '100 kkal',
       '7j 5m',

@@ -1,5 +1,6 @@
 import type { RingkasanHealthConnect } from '../../platform/health_connect';
 import { StatusHealthConnect } from '../../platform/health_connect';
+import { ribuan } from '../kesehatan/format_kesehatan';
 
 /** Labels of the data types on the permission card; a type without one shows its own name. */
 export const LABEL_JENIS: Readonly<Record<string, string>> = {
@@ -52,7 +53,8 @@ const bulat = (n: number): number => Math.sign(n) * Math.round(Math.abs(n));
 export function barisRingkasan(r: RingkasanHealthConnect | null): Array<[string, string]> {
   if (!r) return [];
   const baris: Array<[string, string]> = [];
-  if (r.langkah != null) baris.push(['Langkah', String(Math.trunc(r.langkah))]);
+  // Step counts group thousands, as on every health screen.
+  if (r.langkah != null) baris.push(['Langkah', ribuan(r.langkah)]);
   if (r.jarakMeter != null) baris.push(['Jarak', `${(r.jarakMeter / 1000).toFixed(2)} km`]);
   if (r.kaloriAktif != null) baris.push(['Kalori aktif', `${bulat(r.kaloriAktif)} kkal`]);
   if (r.detakRata != null) {
