@@ -114,5 +114,28 @@ describe.skipIf(e2eSkip)('health dashboard, daily history and sleep sheet with t
     await h.screenshot('kesehatan_riwayat_kemarin');
     await page.getByRole('button', { name: 'Hari berikutnya' }).click();
     await page.getByText(/^Hari Ini · /).waitFor();
+
+    // The calendar offers today at most; a picked day loads, cancelling keeps the day.
+    await page.getByText(/^Hari Ini · /).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('Pilih Tanggal Riwayat').waitFor();
+    const masukan = dialog.locator('input[type="date"]');
+    const hariIni = await masukan.inputValue();
+    expect(await masukan.getAttribute('max')).toBe(hariIni);
+    expect(await masukan.getAttribute('min')).toBe('2024-01-01');
+    await page.waitForTimeout(500);
+    await h.screenshot('kesehatan_pilih_tanggal');
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByText(/^Hari Ini · /).click();
+    const d = new Date();
+    d.setDate(d.getDate() - 2);
+    const p = (x: number) => String(x).padStart(2, '0');
+    await dialog
+      .locator('input[type="date"]')
+      .fill(`${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`);
+    await dialog.getByRole('button', { name: 'Pilih' }).click();
+    await page.getByText(new RegExp(`, ${d.getDate()} \\S+ ${d.getFullYear()}$`)).waitFor();
+    expect(await page.getByText(/^Hari Ini · /).count()).toBe(0);
   });
 });

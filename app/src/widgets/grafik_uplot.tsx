@@ -62,7 +62,10 @@ function opsi(p: GrafikUplotProps, U: KelasUplot, lebar: number): uPlot.Options 
       y: {
         range: batang
           ? (_u, _min, max) => [0, max > 0 ? max * 1.15 : 1]
-          : (_u, min, max) => [Math.max(0, Math.floor((min - 15) / 10) * 10), Math.ceil((max + 10) / 10) * 10],
+          : (_u, min, max) => [
+              Math.max(0, Math.floor((min - 15) / 10) * 10),
+              Math.ceil((max + 10) / 10) * 10,
+            ],
       },
     },
     axes: [
@@ -71,7 +74,7 @@ function opsi(p: GrafikUplotProps, U: KelasUplot, lebar: number): uPlot.Options 
         stroke: TEKS,
         grid: { show: false },
         ticks: { show: false },
-        size: 30,
+        size: 34,
         splits: p.titikX ? () => [...(p.titikX as number[])] : undefined,
         values: (_u, splits) => splits.map((s) => p.labelX(s)),
         space: batang ? 20 : 64,
