@@ -48,6 +48,21 @@ describe.skipIf(e2eSkip)('sensor dashboard, upload status, export and the health
     await page.waitForTimeout(300);
     await h.screenshot('sensor_dasbor');
 
+    // One heart-rate measurement: every button waits with it, then the store has one row more.
+    const kartuHr = atas().getByTestId('sensor-card-hr');
+    const sebelum = Number((await kartuHr.innerText()).match(/(\d+) data hari ini/)?.[1]);
+    await kartuHr.getByText('Ukur sekarang').click();
+    await kartuHr.getByText('Mengukur…').waitFor();
+    expect(
+      await atas().locator('ion-button', { hasText: 'Ukur Semua Sensor' }).getAttribute('aria-disabled'),
+    ).toBe('true');
+    await h.screenshot('sensor_mengukur');
+    await atas()
+      .getByTestId('sensor-status')
+      .filter({ hasText: 'Detak Jantung: selesai' })
+      .waitFor({ timeout: 50_000 });
+    expect(Number((await kartuHr.innerText()).match(/(\d+) data hari ini/)?.[1])).toBe(sebelum + 1);
+
     // The history pull asks the watch for all three kinds, 3 s apart.
     await atas().getByText('Tarik Riwayat Tersimpan di Jam').click();
     await atas()

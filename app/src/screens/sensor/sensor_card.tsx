@@ -52,7 +52,11 @@ export function SensorCard({
       <IonButton
         expand="block"
         fill="outline"
-        className="sensor-tombol sensor-tombol--garis"
+        className={
+          mengukur
+            ? 'sensor-tombol sensor-tombol--garis sensor-tombol--sedang'
+            : 'sensor-tombol sensor-tombol--garis'
+        }
         disabled={nonaktif}
         onClick={ukur}
       >
