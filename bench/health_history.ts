@@ -19,7 +19,7 @@ function median(xs: number[]): number {
 
 /** Serves the bench page at the root, so jeep-sqlite finds /assets/sql-wasm.wasm. */
 function halamanBench(): Plugin {
-  const modul = `/@fs${join(ROOT, 'bench', 'browser', 'history_page.tsx')}`;
+  const modul = `/@fs${join(ROOT, 'bench', 'browser', 'history_page.ts')}`;
   return {
     name: 'halaman-bench-riwayat',
     configureServer(server) {
@@ -53,8 +53,8 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (e) => console.error('page:', e.message));
     await page.goto(new URL('bench_riwayat.html', alamat).href);
-    await page.waitForFunction(() => window.__hasil !== undefined, undefined, { timeout: 150_000 });
-    const h = await page.evaluate(() => window.__hasil!);
+    await page.waitForFunction(() => window.__hasilRiwayat !== undefined, undefined, { timeout: 150_000 });
+    const h = await page.evaluate(() => window.__hasilRiwayat!);
     if ('galat' in h) throw new Error(h.galat);
     const buka = median(h.buka);
     const baca = median(h.baca);

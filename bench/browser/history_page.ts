@@ -1,6 +1,7 @@
 // Runs inside Chromium: the daily history screen over a year of readings in the browser build's
 // store (jeep-sqlite), timed from mounting to the day's cards on screen, against the same reads alone.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Notifier } from '../../app/src/core/notifier';
 import { bukaCapacitorSqlite } from '../../app/src/data/capacitor_sqlite_driver';
@@ -10,7 +11,7 @@ import { setahun } from '../_health_tahun';
 
 declare global {
   interface Window {
-    __hasil?: { buka: number[]; baca: number[]; baris: number } | { galat: string };
+    __hasilRiwayat?: { buka: number[]; baca: number[]; baris: number } | { galat: string };
   }
 }
 
@@ -55,17 +56,15 @@ async function jalan(): Promise<void> {
     const root = createRoot(wadah);
     const t1 = performance.now();
     root.render(
-      <IonApp>
-        <RiwayatScreen toko={db} serapBalik={new TanpaTarik()} />
-      </IonApp>,
+      createElement(IonApp, null, createElement(RiwayatScreen, { toko: db, serapBalik: new TanpaTarik() })),
     );
     await tungguKartu(wadah);
     buka.push(performance.now() - t1);
     root.unmount();
   }
-  window.__hasil = { buka, baca, baris };
+  window.__hasilRiwayat = { buka, baca, baris };
 }
 
 jalan().catch((e: unknown) => {
-  window.__hasil = { galat: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
+  window.__hasilRiwayat = { galat: e instanceof Error ? `${e.message}\n${e.stack}` : String(e) };
 });

@@ -86,7 +86,7 @@ const kotaMesin = () => {
  * The pilgrim's health dashboard: the escort's verdict, six live values from the watch, today's
  * history texts with a tap to refresh each, and the outdoor weather. Pull down to refresh.
  */
-export function KesehatanScreen(props: KesehatanScreenProps = {}) {
+export function KesehatanScreen(props: KesehatanScreenProps) {
   const [s] = useState(() => ({
     device: props.device ?? DeviceState.instance,
     verdict: props.verdict ?? Backend.instance.kesehatan,

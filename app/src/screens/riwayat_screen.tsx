@@ -106,7 +106,7 @@ export interface RiwayatScreenProps {
  * What the phone's health store holds for one calendar day, with a date bar to move between days
  * and the pull of the account's history back from the server.
  */
-export function RiwayatScreen({ toko, serapBalik, ambilSkor }: RiwayatScreenProps = {}) {
+export function RiwayatScreen({ toko, serapBalik, ambilSkor }: RiwayatScreenProps) {
   const [sumber] = useState(() => ({
     toko: toko ?? HealthDb.instance,
     serap: serapBalik ?? Backend.instance.serapBalik,

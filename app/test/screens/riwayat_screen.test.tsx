@@ -7,7 +7,12 @@ import { Notifier } from '../../src/core/notifier';
 import type { HealthDb } from '../../src/data/health_db';
 import { SleepPhase } from '../../src/data/sleep_summary';
 import { _valueOf } from '../../src/screens/kesehatan/kartu_riwayat';
-import { RiwayatScreen, type SumberSerapBalik, tanggalDipilih } from '../../src/screens/riwayat_screen';
+import {
+  RiwayatScreen,
+  type SumberSerapBalik,
+  type TokoHarian,
+  tanggalDipilih,
+} from '../../src/screens/riwayat_screen';
 import { buatHealthDb } from '../data/health_test_kit';
 import { pasang } from './ibadah_uji';
 
@@ -71,7 +76,7 @@ async function isiHariIni(db: HealthDb) {
   });
 }
 
-function buka(db: HealthDb | Parameters<typeof RiwayatScreen>[0]['toko'], serap = new SerapPalsu()) {
+function buka(db: TokoHarian, serap = new SerapPalsu()) {
   const skor = async () => new SkorTidurServer(82, 'durasi + nyenyak', 'Tidur cukup');
   pasang(<RiwayatScreen toko={db} serapBalik={serap} ambilSkor={skor} />);
   return serap;
