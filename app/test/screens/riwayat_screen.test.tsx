@@ -183,17 +183,36 @@ describe('RiwayatScreen', () => {
     expect(screen.getByText(/^Gagal menarik riwayat/).style.color).toMatch(/#B8863A|rgb\(184, 134, 58\)/i);
   });
 
-  it('the last of overlapping loads decides what shows', async () => {
+  it('the last of overlapping loads decides what shows, even when an earlier one answers after it', async () => {
     const { db } = buatHealthDb();
     await db.insertStepReading(4000, null, null, hariIni(9));
+    await db.insertStepReading(3333, null, null, hariIni(9, 0, 1));
     await db.insertStepReading(1111, null, null, hariIni(9, 0, 2));
     buka(db);
     await screen.findByText('4000 langkah');
+    // Yesterday's read is held back until the day before has been shown.
+    let lepas: () => void = () => {};
+    const tertahan = new Promise<void>((ok) => {
+      lepas = ok;
+    });
+    const asli = db.stepsForDate.bind(db);
+    let pertama = true;
+    db.stepsForDate = async (d: Date) => {
+      if (pertama) {
+        pertama = false;
+        await tertahan;
+      }
+      return asli(d);
+    };
     fireEvent.click(screen.getByLabelText('Hari sebelumnya'));
     fireEvent.click(screen.getByLabelText('Hari sebelumnya'));
     await screen.findByText('1111 langkah');
-    await waitFor(() => expect(screen.queryByLabelText('Memuat')).toBeNull());
+    await act(async () => {
+      lepas();
+      await new Promise((ok) => setTimeout(ok, 50));
+    });
     expect(screen.getByText('1111 langkah')).toBeTruthy();
+    expect(screen.queryByText('3333 langkah')).toBeNull();
   });
 });
 
