@@ -10,6 +10,7 @@ import { ScreenHeader } from '../widgets/screen_header';
 import { ActionRow, GroupCard } from './konsol/kartu_grup';
 import { KonsolSdkState, type SaluranKonsol, saluranBawaan } from './konsol/konsol_sdk_state';
 import { kunci, perluJam, type SdkAction, type SdkGroup, sdkGroups } from './konsol/sdk_groups';
+import '../widgets/tombol_alat.css';
 import './konsol/konsol_sdk.css';
 
 export const ISI_KONFIRMASI =
