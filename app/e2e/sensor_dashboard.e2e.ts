@@ -56,6 +56,7 @@ describe.skipIf(e2eSkip)('sensor dashboard, upload status, export and the health
     expect(
       await atas().locator('ion-button', { hasText: 'Ukur Semua Sensor' }).getAttribute('aria-disabled'),
     ).toBe('true');
+    await page.waitForTimeout(600);
     await h.screenshot('sensor_mengukur');
     await atas()
       .getByTestId('sensor-status')

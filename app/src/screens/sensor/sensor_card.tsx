@@ -62,7 +62,7 @@ export function SensorCard({
       >
         {mengukur ? (
           <>
-            <IonSpinner slot="start" name="crescent" style={{ width: 16, height: 16 }} />
+            <IonSpinner slot="start" name="crescent" style={{ width: 16, height: 16, color: Warna.hijau }} />
             Mengukur…
           </>
         ) : (
