@@ -29,23 +29,39 @@ describe.skipIf(e2eSkip)('the watch SDK console with the simulated watch', () =>
   it('runs a query, a setting, a measurement and a series, with answers and events under their rows', async () => {
     const { page } = h;
     await masukKeShell(h, HASAN, SANDI);
-    await sambungkanJamSim(page);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden' });
 
-    // Opened from the health dashboard's notice.
+    // Opened from the health dashboard's notice, before the watch is connected.
     await bukaMenuBeranda(page, 'Kesehatan');
     await page.getByRole('button', { name: /SpO2 dan stres bisa diukur dari menu Fitur Smartwatch/ }).click();
     const konsol = teratas(page);
     await konsol.getByRole('heading', { name: 'Fitur Smartwatch', exact: true }).waitFor();
-    await konsol.getByText('Terhubung', { exact: true }).waitFor();
+    await konsol.getByText('Tidak terhubung', { exact: true }).waitFor();
+    await konsol.getByText(/Smartwatch belum terhubung/).waitFor();
     expect(await konsol.locator('.konsol-grup').count()).toBe(18);
-    await h.screenshot('konsol_sdk_awal');
 
     const grup = (judul: string) => konsol.locator('.konsol-grup').filter({ hasText: judul });
     const baris = (g: Locator, label: string) =>
       g.locator('.konsol-aksi').filter({ has: page.getByText(label, { exact: true }) });
     const hasil = (b: Locator) => b.locator('.konsol-aksi__hasil');
+
+    await h.screenshot('konsol_sdk_tanpa_jam_atas');
+    // Without a watch only the phone's own alarm test runs.
+    const cari = grup('Cari & Kamera');
+    await cari.locator('.konsol-grup__kepala').click();
+    expect(await baris(cari, 'Getarkan jam').isDisabled()).toBe(true);
+    const bunyi = baris(cari, 'Tes bunyi cari HP');
+    await bunyi.click();
+    await expect.poll(() => hasil(bunyi).innerText()).toMatch(/^HP berbunyi/);
+    await h.screenshot('konsol_sdk_tanpa_jam');
+    await cari.locator('.konsol-grup__kepala').click();
+
+    // Connected from the panel while the console is open: the chip and the rows follow.
+    await sambungkanJamSim(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden' });
+    await konsol.getByText('Terhubung', { exact: true }).waitFor();
+    expect(await konsol.getByText(/Smartwatch belum terhubung/).count()).toBe(0);
+    await h.screenshot('konsol_sdk_awal');
 
     // A query answered by an event.
     const daya = grup('Daya & Perangkat');
