@@ -80,3 +80,24 @@ describe('the console table', () => {
     ]);
   });
 });
+
+describe('a closed console', () => {
+  it('ignores an answer or event that arrives after it closed', async () => {
+    CrpProbeChannel.resetUntukUji();
+    const rekam = saluranRekam();
+    let jawab: (v: unknown) => void = () => {};
+    rekam.channel.method.invokeMethod = () => new Promise((r) => (jawab = r));
+    CrpProbeChannel.pasangBinding(rekam.channel);
+    const s = new KonsolSdkState();
+    s.buka();
+    const a = semua.find(([, x]) => x.method === 'queryDeviceBattery')![1];
+    const p = s._invoke(a);
+    await Promise.resolve();
+    s.tutup();
+    rekam.events.emit({ label: 'queryDeviceBattery', detail: 'level=80' });
+    jawab('level=81');
+    await p;
+    expect(s.hasil(a)).toBeUndefined();
+    CrpProbeChannel.resetUntukUji();
+  });
+});
