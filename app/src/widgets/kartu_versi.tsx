@@ -115,8 +115,14 @@ export function KartuVersi({
         )}
       </div>
       <p style={{ margin: '6px 0 0', fontSize: 13, color: Warna.abuHijau, whiteSpace: 'pre-wrap' }}>
-        {`Terpasang: ${terpasang}`}
-        {p.build != null ? `   •   Server: ${p.build}` : ''}
+        {/* A tag never breaks at its hyphen: the line wraps between the two. */}
+        <span style={{ whiteSpace: 'nowrap' }}>{`Terpasang: ${terpasang}`}</span>
+        {p.build != null && (
+          <>
+            {'   •   '}
+            <span style={{ whiteSpace: 'nowrap' }}>{`Server: ${p.build}`}</span>
+          </>
+        )}
       </p>
       {baru && (
         <>

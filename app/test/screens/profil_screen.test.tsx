@@ -5,14 +5,16 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AlertJamaah } from '../../src/api/alert_repository';
+import { PembaruanApp } from '../../src/api/pembaruan_app';
 import { Ibadah } from '../../src/api/perjalanan_repository';
 import { ApiError } from '../../src/core/api/api_error';
 import { Notifier } from '../../src/core/notifier';
 import { type JamProfil, TEKS_LEPAS } from '../../src/screens/profil/kartu_jam_profil';
 import { MENU_AKUN, MENU_SMARTWATCH } from '../../src/screens/profil/menu_profil';
-import { _waktuAlert, identitas, teksIbadah } from '../../src/screens/profil/teks_profil';
+import { _waktuAlert, identitas, teksIbadah, type UserProfil } from '../../src/screens/profil/teks_profil';
 import { ProfilScreen, type SumberProfil } from '../../src/screens/profil_screen';
 import { ConnectionStatus } from '../../src/state/connection_status';
+import type { SumberVersi } from '../../src/widgets/kartu_versi';
 
 beforeAll(() => setupIonicReact());
 afterEach(() => {
@@ -41,10 +43,10 @@ class JamGanda extends Notifier implements JamProfil {
   findDevice = vi.fn(async () => {});
 }
 
-const USER = { fullName: 'Hasan Basri', roles: ['jamaah'], jamaahId: '7', nomorJamaah: 'J-0007' };
+const USER: UserProfil = { fullName: 'Hasan Basri', roles: ['jamaah'], jamaahId: '7', nomorJamaah: 'J-0007' };
 
 class SesiGanda extends Notifier {
-  constructor(public user: typeof USER | null = USER) {
+  constructor(public user: UserProfil | null = USER) {
     super();
   }
   logout = vi.fn(async () => {});
@@ -86,7 +88,7 @@ interface Pasang {
   sesi?: SesiGanda;
   sumber?: SumberProfil;
   ada?: (n: string) => boolean;
-  versi?: VersiGanda;
+  versi?: SumberVersi;
   bukaPeramban?: (url: string) => Promise<boolean>;
 }
 
@@ -448,6 +450,31 @@ describe('the version card', () => {
     await act(async () => selesai());
     expect(within(kartu).getByText('Ada versi baru')).toBeTruthy();
     expect(within(kartu).getByRole('button', { name: 'Periksa' })).toBeTruthy();
+  });
+});
+
+describe('the version card over the real update check', () => {
+  const jawabJson = (doc: unknown) => new Response(JSON.stringify(doc), { status: 200 });
+
+  it('offline: only the installed tag; a later forced check that fails keeps the server tag it had', async () => {
+    let jaringan: () => Promise<Response> = async () => Promise.reject(new TypeError('Failed to fetch'));
+    const p = new PembaruanApp({ alamatInfo: 'http://backend.test/unduh/apk/info', fetch: () => jaringan() });
+    pasang({ versi: p });
+    const kartu = await screen.findByTestId('kartu-versi');
+    await waitFor(() => within(kartu).getByRole('button', { name: 'Periksa' }));
+    expect(kartu.querySelector('p')?.textContent).toBe('Terpasang: 20261129-1240');
+
+    jaringan = async () => jawabJson({ tersedia: true, build: '20270105-0900', ukuran_mb: 12.4 });
+    await act(async () => fireEvent.click(within(kartu).getByRole('button', { name: 'Periksa' })));
+    await waitFor(() => within(kartu).getByRole('button', { name: 'Unduh versi baru (12 MB)' }));
+
+    jaringan = async () => new Response('gangguan', { status: 503 });
+    await act(async () => fireEvent.click(within(kartu).getByRole('button', { name: 'Periksa' })));
+    await waitFor(() => within(kartu).getByRole('button', { name: 'Periksa' }));
+    expect(kartu.querySelector('p')?.textContent).toBe(
+      'Terpasang: 20261129-1240   •   Server: 20270105-0900',
+    );
+    expect(within(kartu).getByText('Ada versi baru')).toBeTruthy();
   });
 });
 

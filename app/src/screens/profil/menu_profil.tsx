@@ -58,7 +58,10 @@ interface MenuRowProps {
 export function MenuRow({ ikon, label, onTap, warna }: MenuRowProps) {
   return (
     <button type="button" className="profil__menu-baris" onClick={onTap}>
-      <span className="profil__ikon-kotak" style={warna ? { color: warna } : undefined}>
+      <span
+        className="profil__ikon-kotak"
+        style={warna ? { color: warna, background: '#F7E6E3' } : undefined}
+      >
         <IonIcon icon={ikon} aria-hidden="true" />
       </span>
       <span className="profil__menu-label" style={warna ? { color: warna } : undefined}>
