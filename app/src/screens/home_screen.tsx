@@ -15,6 +15,7 @@ import {
   KartuPembaruan,
   KoneksiTerputusLamaBanner,
   PeringatanHematBaterai,
+  VerdictBeranda,
   WeatherCard,
 } from './home/kartu_status';
 import { type SumberKartuStatus, sumberKartuStatus } from './home/kartu_status_bawaan';
@@ -98,6 +99,7 @@ export function HomeScreen({
           <_SosConfirmationBanner device={d} />
           <KoneksiTerputusLamaBanner device={d} />
           {status && <PeringatanHematBaterai panggil={status.panggil} lifecycle={status.lifecycle} />}
+          {status && <VerdictBeranda ambil={status.ambilVerdict} tab={status.tab} />}
           {sumber && <PrayerCard {...sumber} />}
           <MenuGrid
             ada={adaLayar}

@@ -5,6 +5,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KegiatanItinerary } from '../../src/api/itinerary_repository';
+import { VerdictKesehatan } from '../../src/api/verdict_kesehatan';
 import { ApiError } from '../../src/core/api/api_error';
 import { Cuaca, CuacaSekarang } from '../../src/core/api/cuaca';
 import { Notifier } from '../../src/core/notifier';
@@ -16,8 +17,10 @@ import {
   KoneksiTerputusLamaBanner,
   PeringatanHematBaterai,
   type SumberCuaca,
+  VerdictBeranda,
   WeatherCard,
 } from '../../src/screens/home/kartu_status';
+import { TabAktif } from '../../src/state/tab_aktif';
 
 beforeAll(() => setupIonicReact());
 afterEach(() => {
@@ -196,5 +199,42 @@ describe('the update notice', () => {
     pasang(<KartuPembaruan pembaruan={pembaruan} halamanUnduh="x" bukaPeramban={vi.fn()} />);
     await waitFor(() => expect(pembaruan.periksa).toHaveBeenCalledWith());
     expect(screen.queryByText('Ada versi baru')).toBeNull();
+  });
+});
+
+describe('the health verdict on Beranda', () => {
+  const verdict = (status: string) => new VerdictKesehatan(status, 0, 0, null, true, new Date(), 5, 90);
+
+  it('hidden until it has something; an error shows only while no verdict was ever loaded', async () => {
+    const tab = new TabAktif();
+    let jawab: () => Promise<VerdictKesehatan | null> = async () =>
+      Promise.reject(new ApiError(503, 'x', 'Server sibuk'));
+    pasang(<VerdictBeranda ambil={() => jawab()} tab={tab} />);
+    expect(await screen.findByText('Status kesehatan belum bisa diambil: Server sibuk')).toBeTruthy();
+    jawab = async () => verdict('normal');
+    act(() => {
+      tab.set(1);
+      tab.set(0);
+    });
+    await screen.findByTestId('verdict-kesehatan');
+    jawab = async () => Promise.reject(new ApiError(503, 'x', 'Server sibuk'));
+    act(() => {
+      tab.set(2);
+      tab.set(0);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByTestId('verdict-kesehatan')).toBeTruthy();
+  });
+
+  it('loads again only when Beranda becomes the active tab', async () => {
+    const tab = new TabAktif();
+    const ambil = vi.fn(async () => null);
+    pasang(<VerdictBeranda ambil={ambil} tab={tab} />);
+    await waitFor(() => expect(ambil).toHaveBeenCalledTimes(1));
+    act(() => tab.set(3));
+    expect(ambil).toHaveBeenCalledTimes(1);
+    act(() => tab.set(0));
+    expect(ambil).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('[data-testid="verdict-kesehatan"]')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { KegiatanItinerary } from '../../api/itinerary_repository';
+import type { VerdictKesehatan } from '../../api/kesehatan_repository';
 import { useBukaLayar } from '../../app/navigasi';
 import { bulatkan } from '../../core/angka';
 import { ApiError } from '../../core/api/api_error';
@@ -22,6 +23,7 @@ import { Warna } from '../../theme/warna';
 import { AppCard } from '../../widgets/app_card';
 import { ikonCuaca } from '../../widgets/ikon_cuaca';
 import { SectionTitle } from '../../widgets/section_title';
+import { VerdictKesehatanCard } from '../../widgets/verdict_kesehatan_card';
 import './kartu_status.css';
 
 const dua = (n: number) => String(n).padStart(2, '0');
@@ -328,5 +330,72 @@ export function WeatherCard({
         </p>
       )}
     </AppCard>
+  );
+}
+
+// ---------------------------------------------------------------- health verdict
+
+/**
+ * The escort's health verdict, loaded when the card appears, whenever Beranda becomes the active
+ * tab and after the health screen closes. A failure shows only while no verdict was ever loaded.
+ */
+export function VerdictBeranda({
+  ambil,
+  tab,
+}: {
+  ambil: () => Promise<VerdictKesehatan | null>;
+  tab: Notifier & { readonly nilai: number };
+}) {
+  const [verdict, setVerdict] = useState<VerdictKesehatan | null>(null);
+  const [galat, setGalat] = useState<string | null>(null);
+  const terpasang = useRef(true);
+  const buka = useBukaLayar();
+  const muat = useRef(() => {});
+  muat.current = () => {
+    ambil().then(
+      (v) => {
+        if (!terpasang.current) return;
+        setVerdict(v);
+        setGalat(null);
+      },
+      (e) => {
+        if (!(e instanceof ApiError)) {
+          console.error('status kesehatan beranda gagal', e);
+          return;
+        }
+        if (terpasang.current) setGalat(`Status kesehatan belum bisa diambil: ${e.message}`);
+      },
+    );
+  };
+  useEffect(() => {
+    terpasang.current = true;
+    const saatTab = () => {
+      if (tab.nilai === 0 && terpasang.current) muat.current();
+    };
+    tab.addListener(saatTab);
+    muat.current();
+    return () => {
+      terpasang.current = false;
+      tab.removeListener(saatTab);
+    };
+  }, [tab]);
+
+  if (verdict == null && galat == null) return null;
+  const ketuk = async () => {
+    await buka('kesehatan');
+    if (terpasang.current) muat.current();
+  };
+  return (
+    <button type="button" className="kartu-status__ketuk-polos" onClick={() => void ketuk()}>
+      {verdict ? (
+        <VerdictKesehatanCard verdict={verdict} />
+      ) : (
+        <AppCard padding={14} color="#F8F0E2">
+          <span className="kartu-status__kecil" style={{ color: Warna.teks }}>
+            {galat}
+          </span>
+        </AppCard>
+      )}
+    </button>
   );
 }

@@ -6,11 +6,13 @@ import { CrpProbeChannel } from '../../core/probe/crp_probe_channel';
 import { appLifecycle } from '../../platform/lifecycle';
 import { bukaPeramban } from '../../platform/peramban';
 import { PrayerAutoSync } from '../../prayer/prayer_auto_sync';
+import { tabAktif } from '../../state/tab_aktif';
 
 /** The status cards' sources in the running app; none while start-up has not assembled the services. */
 export function sumberKartuStatus() {
   try {
-    const itinerary = Backend.instance.itinerary;
+    const backend = Backend.instance;
+    const itinerary = backend.itinerary;
     const mesin = PrayerAutoSync.instance;
     return {
       pembaruan: PembaruanApp.instance,
@@ -20,6 +22,8 @@ export function sumberKartuStatus() {
       lifecycle: appLifecycle(),
       ambilItinerary: (dari: string, sampai: string) => itinerary.ambil(dari, sampai),
       cuaca: CuacaRepository.instance,
+      ambilVerdict: () => backend.kesehatan.ambilVerdictSaya(),
+      tab: tabAktif,
       kotaSholat: () => {
         const k = mesin.city;
         return { name: k.name, lat: k.lat, lng: k.lng };
