@@ -119,6 +119,20 @@ describe('HealthConnectScreen', () => {
     expect(selesai.getTime()).toBeGreaterThanOrEqual(mulai.getTime());
   });
 
+  it('while the summary is read, a progress bar stands in its place', async () => {
+    const l = new LayananUji();
+    l.jenisBolehBaca = new Set(['steps']);
+    let lepas!: (r: RingkasanHealthConnect) => void;
+    const k = kanalUji(() => new Promise((r) => (lepas = r)));
+    await buka(l, k);
+    await waitFor(() =>
+      expect((kartu('hc-ringkasan') as HTMLElement).querySelector('ion-progress-bar')).not.toBeNull(),
+    );
+    await act(async () => lepas(new RingkasanHealthConnect(1200)));
+    await screen.findByText('1.200');
+    expect((kartu('hc-ringkasan') as HTMLElement).querySelector('ion-progress-bar')).toBeNull();
+  });
+
   it('a full summary with its sources, and a failed read in red', async () => {
     const l = new LayananUji();
     l.jenisBolehBaca = new Set(['steps', 'heart_rate']);
