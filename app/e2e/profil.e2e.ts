@@ -72,7 +72,10 @@ describe.skipIf(e2eSkip)('the Profil tab', () => {
   it('shows the histories and the menus', async () => {
     const { page } = h;
     const tab = profil(page);
-    await tab.getByText(/^Umroh — /).first().waitFor({ timeout: 15_000 });
+    await tab
+      .getByText(/^Umroh — /)
+      .first()
+      .waitFor({ timeout: 15_000 });
     await expect.poll(() => tab.getByText('Mengambil riwayat alert…').count(), { timeout: 15_000 }).toBe(0);
     await tab
       .getByText('Riwayat Alert', { exact: true })
@@ -100,6 +103,22 @@ describe.skipIf(e2eSkip)('the Profil tab', () => {
       .getByRole('button', { name: label, exact: true })
       .waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => tab.getAttribute('aria-hidden')).toBe('false');
+  });
+
+  it('forgets the watch: the simulated watch lets its bond go and the card turns grey', async () => {
+    const { page } = h;
+    const tab = profil(page);
+    const jam = tab.getByTestId('kartu-jam');
+    await jam.scrollIntoViewIfNeeded();
+    await jam.getByRole('button', { name: 'Lupakan jam ini' }).click();
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: 'Ikatan jam dilepas sepenuhnya — siap dipasangkan ke app lain.' })
+      .waitFor({ timeout: 15_000 });
+    await jam.getByText('Tidak terhubung').waitFor({ timeout: 10_000 });
+    expect(await tab.getByText('Aksi Smartwatch').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await h.screenshot('profil_jam_dilupakan');
   });
 
   it('asks before signing out; "Batal" stays, "Keluar" goes back to the sign-in screen', async () => {
