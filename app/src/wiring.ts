@@ -7,6 +7,7 @@ import { daftarkanPembersihan } from './api/pembersihan_akun';
 import { PrivasiLokasi } from './api/privasi_lokasi';
 import { SiaranRepository } from './api/siaran_repository';
 import { DAFTAR_RUTE } from './app/rute_layar';
+import { TawaranAwal } from './app/tawaran_awal';
 import { HitungAktivitas } from './core/api/hitung_aktivitas';
 import { SyncConfig } from './core/api/sync_config';
 import { OnboardingPairing } from './core/onboarding_pairing';
@@ -268,6 +269,9 @@ export function rakitLayanan(): void {
   );
   // Another account's broadcasts are forgotten and their audio files deleted when it signs in.
   daftarkanPembersihan('siaran', () => SiaranService.instance.kosongkan());
+
+  // The shell's health-data offer reads the signed-in pilgrim's profile.
+  TawaranAwal.pasangSumberProfil(() => Backend.instance.profil.ambilProfil());
 
   // The first-run checklist reads every owner it checks and writes switches as the feature screen does.
   OnboardingDasar.pasangPembuat(

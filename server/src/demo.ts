@@ -81,6 +81,10 @@ const SPECS: Spec[] = [
     email: 'yusuf@demo.ravelo.test',
     phone: '081200000013',
     nomor_jamaah: 'RVT-0003',
+    birth_date: '1966-11-21',
+    gender: 'L',
+    height_cm: 170,
+    weight_kg: 74,
   },
 ];
 

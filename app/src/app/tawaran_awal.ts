@@ -32,11 +32,18 @@ export class TawaranAwal<P extends ProfilUntukTawaran = ProfilUntukTawaran> {
     if (!TawaranAwal._instance) {
       TawaranAwal._instance = new TawaranAwal({
         statusOnboardingDasar: () => OnboardingDasar.statusTersimpan(),
-        // The profile repository and the health-data form hook in here once they stand.
-        ambilProfil: null,
+        // Start-up hands in the profile source; without one the health offer is not made.
+        ambilProfil: TawaranAwal._ambilProfil,
       });
     }
     return TawaranAwal._instance;
+  }
+
+  private static _ambilProfil: SumberTawaran['ambilProfil'] = null;
+
+  /** Where the shared offers read the signed-in pilgrim's profile. */
+  static pasangSumberProfil(ambil: SumberTawaran['ambilProfil']): void {
+    TawaranAwal._ambilProfil = ambil;
   }
 
   static setInstance(t: TawaranAwal | null): void {

@@ -7,6 +7,7 @@ import { useNotifier } from '../core/notifier';
 import { DeviceState } from '../state/device_state';
 import { Warna } from '../theme/warna';
 import { _SosConfirmationBanner, type SumberBannerSos } from '../widgets/sos_confirmation_banner';
+import { SyncStatusCard } from '../widgets/sync_status_card';
 import { DeviceBadge, type SumberBadgeJam } from './home/device_badge';
 import { sumberKartuSholat, sumberPemberitahuan } from './home/kartu_sholat_bawaan';
 import {
@@ -113,6 +114,7 @@ export function HomeScreen({
             }
           />
           {status && <ItinerarySummary ambil={status.ambilItinerary} />}
+          {status && <SyncStatusCard />}
           {status && <WeatherCard cuaca={status.cuaca} kotaSholat={status.kotaSholat} />}
         </div>
       </IonContent>
