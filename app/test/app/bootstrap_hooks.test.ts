@@ -7,6 +7,7 @@ import { SensorSettings } from '../../src/core/sensor_settings';
 import { MemoryPrefsBackend, PrefsStore, setPrefs } from '../../src/platform/preferences';
 import { SimWatch } from '../../src/platform/sim/sim_watch';
 import { simWatchChannel } from '../../src/platform/watch_channel';
+import { PushFcm } from '../../src/services/push_fcm';
 import { DeviceState } from '../../src/state/device_state';
 
 /**
@@ -39,6 +40,7 @@ describe('start-up', () => {
   const dipanggil: Array<{ hook: string; args: unknown[] }> = [];
 
   const berdiri: string[] = [];
+  let topikPush: string[] = [];
 
   beforeAll(async () => {
     vi.useFakeTimers();
@@ -53,6 +55,9 @@ describe('start-up', () => {
         dipanggil.push({ hook: nama, args });
       });
     }
+    vi.spyOn(PushFcm.prototype, 'pasang').mockImplementation((aksi) => {
+      topikPush = [...(aksi instanceof Map ? aksi.keys() : Object.keys(aksi))];
+    });
     _bootstrap();
     // Start-up itself starts some of these (the message poller's first round); only hooks count here.
     dipanggil.length = 0;
@@ -63,6 +68,14 @@ describe('start-up', () => {
     vi.useRealTimers();
     CrpProbeChannel.resetUntukUji();
     sim.dispose();
+  });
+
+  it('every service of the table stands', () => {
+    expect(berdiri).toEqual(TABEL.map(([nama]) => nama));
+  });
+
+  it('maps the three push refresh topics to their rounds', () => {
+    expect(topikPush.sort()).toEqual(['chat', 'pesan_siaran', 'siaran']);
   });
 
   it('registers one hook per standing service, in the table order', async () => {
