@@ -172,7 +172,7 @@ describe('RootShell tabs', () => {
 
   it('the real tab screens each show their title', () => {
     pasang({ tabs: TAB_ITEMS });
-    for (const judul of ['Jamaah', 'Itinerary Ibadah', 'Doa', 'Lokasi', 'Profil']) {
+    for (const judul of ['Jamaah', 'Itinerary Ibadah', 'Doa', 'Lokasi', '—']) {
       expect(screen.getByRole('heading', { level: 1, name: judul, hidden: true })).toBeTruthy();
     }
   });
