@@ -9,6 +9,7 @@ import { jalankanLepas } from '../core/jalankan_lepas';
 import { bukaPeramban as bukaPerambanHp } from '../platform/peramban';
 import { Warna } from '../theme/warna';
 import { AppCard } from './app_card';
+import { useUnduhVersiBaru } from './unduh_versi';
 
 /** What the card reads of the update check (`PembaruanApp` fits). */
 export interface SumberVersi {
@@ -65,17 +66,7 @@ export function KartuVersi({
     };
   }, []);
 
-  const unduh = () =>
-    jalankanLepas('buka halaman unduh', async () => {
-      const terbuka = await bukaPeramban(alamat);
-      if (!terbuka && tampil.current) {
-        void toast({
-          message: `Tidak bisa membuka peramban. Buka manual: ${alamat}`,
-          duration: 8000,
-          position: 'bottom',
-        });
-      }
-    });
+  const unduh = useUnduhVersiBaru(alamat, bukaPeramban);
 
   const baru = p.adaVersiBaru;
   const warna = baru ? Warna.kuning : Warna.hijau;

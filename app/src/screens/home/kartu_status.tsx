@@ -1,4 +1,4 @@
-import { IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   batteryDead,
   chevronForward,
@@ -23,6 +23,7 @@ import { Warna } from '../../theme/warna';
 import { AppCard } from '../../widgets/app_card';
 import { ikonCuaca } from '../../widgets/ikon_cuaca';
 import { SectionTitle } from '../../widgets/section_title';
+import { useUnduhVersiBaru } from '../../widgets/unduh_versi';
 import { VerdictKesehatanCard } from '../../widgets/verdict_kesehatan_card';
 import './kartu_status.css';
 
@@ -51,7 +52,7 @@ export function KartuPembaruan({
 }) {
   const [, setVersi] = useState(0);
   const terpasang = useRef(true);
-  const [toast] = useIonToast();
+  const unduh = useUnduhVersiBaru(halamanUnduh, bukaPeramban);
   useEffect(() => {
     terpasang.current = true;
     jalankanLepas('periksa pembaruan', async () => {
@@ -64,12 +65,6 @@ export function KartuPembaruan({
   }, [pembaruan]);
 
   if (!pembaruan.adaVersiBaru) return null;
-  const unduh = async () => {
-    const terbuka = await bukaPeramban(halamanUnduh);
-    if (!terbuka && terpasang.current) {
-      void toast({ message: `Tidak bisa membuka peramban. Buka manual: ${halamanUnduh}`, duration: 6000 });
-    }
-  };
   const ukuran = pembaruan.ukuranMb;
   return (
     <AppCard padding={14}>
@@ -86,7 +81,7 @@ export function KartuPembaruan({
             {ukuran != null ? ` · ${bulatkan(ukuran)} MB` : ''}
           </span>
         </div>
-        <button type="button" className="kartu-status__tombol-teks" onClick={() => void unduh()}>
+        <button type="button" className="kartu-status__tombol-teks" onClick={unduh}>
           Unduh
         </button>
       </div>
