@@ -13,6 +13,7 @@ import { PrayerAutoSync } from '../prayer/prayer_auto_sync';
 import { AppCard } from '../widgets/app_card';
 import { KepalaIbadah } from './ibadah/bagian_layar';
 import './ibadah/kalender.css';
+import { NAMA_BULAN_SINGKAT as BULAN_SINGKAT } from '../core/nama_tanggal';
 
 /** What the calendar reads of the prayer engine. */
 export type SumberHijriah = Notifier & {
@@ -20,7 +21,6 @@ export type SumberHijriah = Notifier & {
   readonly hijriFromApi: boolean;
 };
 
-const BULAN_SINGKAT = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 const NAMA_HARI = ['Min', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'];
 const JUMAT = 5;
 

@@ -17,9 +17,8 @@ import { SectionTitle } from '../widgets/section_title';
 import { IKON_MASJID } from './jam_dunia/ikon_masjid';
 import '../widgets/tombol_alat.css';
 import './jam_dunia/jam_dunia.css';
+import { NAMA_BULAN_SINGKAT as BULAN, NAMA_HARI as HARI } from '../core/nama_tanggal';
 
-const HARI = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-const BULAN = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 const TAMBAH = '+ Tambah kota';
 
 /**

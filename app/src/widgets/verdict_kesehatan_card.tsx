@@ -8,6 +8,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import type { VerdictKesehatan } from '../api/verdict_kesehatan';
+import { NAMA_BULAN_SINGKAT as BULAN_SINGKAT } from '../core/nama_tanggal';
 import { AppCard } from './app_card';
 
 const MERAH = '#C0463A';
@@ -56,7 +57,6 @@ export function teksDiperbarui(dataTerakhirAt: Date | null, usiaDataMenit: numbe
   return r === 0 ? `Diperbarui ${h} jam lalu` : `Diperbarui ${h} jam ${r} menit lalu`;
 }
 
-const BULAN_SINGKAT = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 const dua = (n: number) => String(n).padStart(2, '0');
 
 /** Whole local calendar days from `a` to `b`; a change of clocks in between does not skew it. */

@@ -1,20 +1,5 @@
+import { NAMA_BULAN as BULAN, NAMA_HARI as HARI } from '../../core/nama_tanggal';
 import type { PrayerSchedule } from '../../prayer/prayer_schedule';
-
-const HARI = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-const BULAN = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
 
 const dua = (n: number) => String(n).padStart(2, '0');
 

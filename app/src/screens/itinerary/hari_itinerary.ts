@@ -1,8 +1,8 @@
 import type { KegiatanItinerary } from '../../api/itinerary_repository';
+import { NAMA_BULAN_SINGKAT as BULAN } from '../../core/nama_tanggal';
 import { kunciHari } from '../../data/health_encoding';
 import { tanggalDariKunci } from '../../itinerary/pengingat_itinerary';
 
-const BULAN = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 const HARI_MS = 86_400_000;
 
 export { kunciHari };

@@ -1,5 +1,6 @@
 /** The small text rules of the health screens. */
 import { bulatkan } from '../../core/angka';
+import { NAMA_BULAN as BULAN, NAMA_HARI as HARI } from '../../core/nama_tanggal';
 import { bacaWaktu } from '../../data/health_encoding';
 
 const dua = (n: number) => String(n).padStart(2, '0');
@@ -31,22 +32,6 @@ export function jamBaris(recordedAt: unknown): string {
   const t = bacaWaktu(recordedAt);
   return t ? `${dua(t.getHours())}:${dua(t.getMinutes())}` : '--:--';
 }
-
-const HARI = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-const BULAN = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
 
 /** "Senin, 5 Mei 2025". */
 export function _formatDateLong(d: Date): string {

@@ -1,7 +1,7 @@
 import type { TitikLokasi } from '../../api/jejak_hari';
+import { NAMA_BULAN_SINGKAT as BULAN } from '../../core/nama_tanggal';
 
 const dua = (n: number) => String(n).padStart(2, '0');
-const BULAN = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
 /** Metres as read aloud: below 1000 in whole metres, then km with one decimal, none from 10 km. */
 export function teksJarak(m: number): string {

@@ -1,3 +1,4 @@
+import { NAMA_BULAN_SINGKAT as BULAN } from '../../core/nama_tanggal';
 import type { FormatJam } from '../../services/format_jam';
 import { hurufCss } from '../../watchface/huruf';
 import type { Konteks2D } from '../../watchface/kanvas';
@@ -9,7 +10,6 @@ import { TimePosition, WatchFaceContent, type WatchFaceDesign } from '../../watc
  */
 
 const HARI = ['Min', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'];
-const BULAN = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
 export function _tanggalContoh(t: Date): string {
   return `${HARI[t.getDay()]} ${t.getDate()} ${BULAN[t.getMonth()]}`;
