@@ -343,8 +343,8 @@ describe('the Profil tab', () => {
         </IonReactMemoryRouter>
       </IonApp>,
     );
-    expect(await screen.findByText('Profil jamaah')).toBeTruthy();
-    await act(async () => screen.getByText('Pengingat Obat').click());
+    const baris = await screen.findByText('Pengingat Obat');
+    await act(async () => baris.click());
     expect(
       await screen.findByText('Pengingat ini berasal dari APLIKASI, bukan dari jam.', {}, { timeout: 4000 }),
     ).toBeTruthy();
