@@ -512,9 +512,10 @@ export class OnboardingDasar<P extends ProfilDasar = ProfilDasar> extends Notifi
     await this._periksaGpsSholat();
   }
 
+  // A switch-off that did not reach its owner is not a skip: the step's check shows what is in force.
   async pakaiKotaManualGpsSholat(): Promise<void> {
-    await this._tulisFitur('gps', false);
-    this._set(LangkahOnboardingDasar.gpsSholat, HASIL.gpsSholatManual);
+    if (await this._tulisFitur('gps', false)) this._set(LangkahOnboardingDasar.gpsSholat, HASIL.gpsSholatManual);
+    else await this._periksaGpsSholat();
   }
 
   async nyalakanWatchfaceOtomatis(): Promise<void> {
@@ -523,8 +524,9 @@ export class OnboardingDasar<P extends ProfilDasar = ProfilDasar> extends Notifi
   }
 
   async lewatiWatchfaceOtomatis(): Promise<void> {
-    await this._tulisFitur('watchface', false);
-    this._set(LangkahOnboardingDasar.watchfaceOtomatis, HASIL.watchfaceDilewati);
+    if (await this._tulisFitur('watchface', false))
+      this._set(LangkahOnboardingDasar.watchfaceOtomatis, HASIL.watchfaceDilewati);
+    else await this._periksaWatchfaceOtomatis();
   }
 
   async nyalakanNotifikasiSholat(): Promise<void> {
@@ -533,21 +535,25 @@ export class OnboardingDasar<P extends ProfilDasar = ProfilDasar> extends Notifi
   }
 
   async lewatiNotifikasiSholat(): Promise<void> {
-    await this._tulisFitur('prayer_notify', false);
-    this._set(LangkahOnboardingDasar.notifikasiSholat, HASIL.notifikasiSholatDilewati);
+    if (await this._tulisFitur('prayer_notify', false))
+      this._set(LangkahOnboardingDasar.notifikasiSholat, HASIL.notifikasiSholatDilewati);
+    else await this._periksaNotifikasiSholat();
   }
 
   /**
-   * Through the same switch the feature screen writes, so both change a setting the same way. A
-   * failed write is only logged: the re-check after a switch-on shows what is in force.
+   * Through the same switch the feature screen writes, so both change a setting the same way.
+   * Answers whether the write went through; a failure is logged and the caller's re-check shows
+   * what is in force.
    */
-  async _tulisFitur(key: string, nilai: boolean): Promise<void> {
+  async _tulisFitur(key: string, nilai: boolean): Promise<boolean> {
     try {
       const spec = this._k?.fitur().find((f) => f.key === key);
       if (!spec) throw new Error(`fitur "${key}" tidak ada`);
       await spec.setEnabled(nilai);
+      return true;
     } catch (e) {
       console.warn('onboarding: fitur tidak tertulis', e);
+      return false;
     }
   }
 

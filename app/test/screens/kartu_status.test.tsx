@@ -54,11 +54,20 @@ describe('the battery-optimisation warning', () => {
     ['exempted', async () => true, false],
     ['still optimised', async () => false, true],
     ['no answer', async () => null, true],
-    ['the channel failed', async () => Promise.reject(new CrpException('TIMEOUT')), false],
+    // The phone could not tell: the risk is the same, so the warning shows, as unknown.
+    ['the channel failed', async () => Promise.reject(new CrpException('TIMEOUT')), true],
   ])('%s', async (_n, jawab, tampil) => {
     pasang(<PeringatanHematBaterai panggil={vi.fn(jawab)} lifecycle={new AppLifecycle('resumed')} />);
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByText('Data bisa terputus saat layar mati') != null).toBe(tampil);
+  });
+
+  it('says it could not tell when the check failed', async () => {
+    const panggil = vi.fn(async () => Promise.reject(new CrpException('TIMEOUT')));
+    pasang(<PeringatanHematBaterai panggil={panggil} lifecycle={new AppLifecycle('resumed')} />);
+    expect(
+      await screen.findByText(/HP belum bisa memastikan aplikasi ini boleh berjalan terus/),
+    ).toBeTruthy();
   });
 
   it('asks again on every return to the foreground, and a tap shows the phone’s prompt', async () => {
@@ -103,6 +112,21 @@ describe('today’s itinerary', () => {
     const t = new Date();
     const hari = `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
     expect(ambil).toHaveBeenCalledWith(hari, hari);
+  });
+
+  it('loads the new day once the date has changed under an open screen', async () => {
+    vi.useFakeTimers({
+      now: new Date(2026, 11, 27, 23, 59, 30),
+      toFake: ['setInterval', 'clearInterval', 'Date'],
+    });
+    const ambil = vi.fn(async () => kegiatan(1));
+    pasang(<ItinerarySummary ambil={ambil} />);
+    await waitFor(() => expect(ambil).toHaveBeenCalledWith('2026-12-27', '2026-12-27'));
+    await act(async () => {
+      vi.advanceTimersByTime(60_000);
+    });
+    await waitFor(() => expect(ambil).toHaveBeenLastCalledWith('2026-12-28', '2026-12-28'));
+    expect(ambil).toHaveBeenCalledTimes(2);
   });
 
   it('an empty day says so; a failed load shows nothing', async () => {

@@ -357,7 +357,7 @@ describe('OnboardingDasar: step actions', () => {
     ['lewatiWatchfaceOtomatis', 'watchface', L.watchfaceOtomatis, HASIL.watchfaceDilewati],
     ['lewatiNotifikasiSholat', 'prayer_notify', L.notifikasiSholat, HASIL.notifikasiSholatDilewati],
   ] as const)(
-    '%s writes "%s" off and leaves dilewati, even when the write fails',
+    '%s writes "%s" off and leaves dilewati; a failed write is not a skip and shows what is in force',
     async (aksi, key, langkah, harapan) => {
       const { w, dasar } = dunia();
       await dasar[aksi]();
@@ -368,13 +368,14 @@ describe('OnboardingDasar: step actions', () => {
       kedua.w.fiturGagal.add(key);
       await kedua.dasar[aksi]();
       expect(kedua.w.fiturTertulis).toEqual([]);
-      expect(kedua.dasar.status(langkah)).toEqual(harapan);
+      // The switch is still on in its owner, so its check finds it done.
+      expect(kedua.dasar.status(langkah).keadaan).toBe(K.berhasil);
     },
   );
 
   it('a switch missing from the list is ignored', async () => {
     const { w, dasar } = dunia();
-    await expect(dasar._tulisFitur('tidak_ada', true)).resolves.toBeUndefined();
+    await expect(dasar._tulisFitur('tidak_ada', true)).resolves.toBe(false);
     expect(w.fiturTertulis).toEqual([]);
   });
 

@@ -121,7 +121,8 @@ export function KoneksiTerputusLamaBanner({ device }: { device: JamTerputus }) {
 
 /**
  * Android still optimises the app's battery: screen-off data may stop. Checked at start and on
- * every return to the foreground; a tap shows the phone's own prompt.
+ * every return to the foreground; a tap shows the phone's own prompt. A check the phone could not
+ * answer shows the warning as unknown rather than hiding it: the risk is the same.
  */
 export function PeringatanHematBaterai({
   panggil,
@@ -130,18 +131,17 @@ export function PeringatanHematBaterai({
   panggil: (metode: string) => Promise<unknown>;
   lifecycle: AppLifecycle;
 }) {
-  const [bebasHemat, setBebasHemat] = useState<boolean | null>(null);
+  const [keadaan, setKeadaan] = useState<'bebas' | 'hemat' | 'takTerbaca' | null>(null);
   useEffect(() => {
     let terpasang = true;
     const periksa = () => {
       panggil('isIgnoringBatteryOptimizations').then(
         (j) => {
-          if (terpasang) setBebasHemat(j === true);
+          if (terpasang) setKeadaan(j === true ? 'bebas' : 'hemat');
         },
         (e) => {
-          // Only the channel's own failure means "cannot tell": hide rather than nag.
           if (!(e instanceof CrpException)) console.error('pemeriksaan hemat baterai gagal', e);
-          else if (terpasang) setBebasHemat(true);
+          else if (terpasang) setKeadaan('takTerbaca');
         },
       );
     };
@@ -155,7 +155,7 @@ export function PeringatanHematBaterai({
     };
   }, [panggil, lifecycle]);
 
-  if (bebasHemat !== false) return null;
+  if (keadaan == null || keadaan === 'bebas') return null;
   return (
     <button
       type="button"
@@ -168,8 +168,9 @@ export function PeringatanHematBaterai({
       <span className="kartu-status__kolom">
         <strong>Data bisa terputus saat layar mati</strong>
         <span>
-          Android masih menghemat baterai aplikasi ini. Ketuk untuk mengizinkan berjalan terus, supaya data
-          kesehatan dan lokasi Anda tidak berhenti terkirim.
+          {keadaan === 'hemat'
+            ? 'Android masih menghemat baterai aplikasi ini. Ketuk untuk mengizinkan berjalan terus, supaya data kesehatan dan lokasi Anda tidak berhenti terkirim.'
+            : 'HP belum bisa memastikan aplikasi ini boleh berjalan terus. Ketuk untuk mengizinkannya, supaya data kesehatan dan lokasi Anda tidak berhenti terkirim.'}
         </span>
       </span>
       <IonIcon icon={chevronForward} aria-hidden="true" />
@@ -179,19 +180,27 @@ export function PeringatanHematBaterai({
 
 // ---------------------------------------------------------------- today's itinerary
 
+const PERIKSA_HARI_MS = 60_000;
 const kunciHari = (t: Date) => `${t.getFullYear()}-${dua(t.getMonth() + 1)}-${dua(t.getDate())}`;
 
-/** Today's first three activities, loaded once per home screen; a failed load leaves the card as it was. */
+/**
+ * Today's first three activities, loaded once per home screen and again when the day changes (a
+ * screen left open overnight would otherwise show yesterday's); a failed load leaves the card as it was.
+ */
 export function ItinerarySummary({
   ambil,
 }: {
   ambil: (dari: string, sampai: string) => Promise<readonly KegiatanItinerary[]>;
 }) {
   const [kegiatan, setKegiatan] = useState<readonly KegiatanItinerary[] | null>(null);
+  const [hari, setHari] = useState(() => kunciHari(new Date()));
   const buka = useBukaLayar();
   useEffect(() => {
+    const t = setInterval(() => setHari(kunciHari(new Date())), PERIKSA_HARI_MS);
+    return () => clearInterval(t);
+  }, []);
+  useEffect(() => {
     let terpasang = true;
-    const hari = kunciHari(new Date());
     ambil(hari, hari).then(
       (k) => {
         if (terpasang) setKegiatan(k);
@@ -204,7 +213,7 @@ export function ItinerarySummary({
     return () => {
       terpasang = false;
     };
-  }, [ambil]);
+  }, [ambil, hari]);
 
   if (kegiatan == null) return null;
   return (
