@@ -65,6 +65,9 @@ describe('count badges', () => {
       s.notifyListeners();
     });
     expect(document.querySelector('.lencana-hitung')?.textContent).toBe('9+');
+    // The count does not change the tile's name; it is read as its description.
+    const tile = screen.getByRole('button', { name: 'Siaran' });
+    expect(tile.getAttribute('aria-describedby')).toBe('lencana-menu-siaran');
   });
 });
 

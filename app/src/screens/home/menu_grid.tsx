@@ -66,17 +66,31 @@ export function MenuGrid({ items = MENU_ITEMS, ada, lencana = {} }: MenuGridProp
   if (tampil.length === 0) return null;
   return (
     <nav className="menu-grid" aria-label="Menu">
-      {tampil.map((i) => (
-        <button key={i.label} type="button" className="menu-grid__tile" onClick={() => void buka(i.layar)}>
-          <span className="menu-grid__lingkar" style={{ background: Warna.hijau }}>
-            <IonIcon icon={i.icon} aria-hidden="true" className="menu-grid__ikon" />
-            {(i.badge ?? lencana[i.layar]) != null && (
-              <span className="menu-grid__lencana">{i.badge ?? lencana[i.layar]}</span>
-            )}
-          </span>
-          <span className="menu-grid__label">{i.label}</span>
-        </button>
-      ))}
+      {tampil.map((i) => {
+        const lencanaTile = i.badge ?? lencana[i.layar];
+        // The tile is named by its label alone; its count is read as a description.
+        const idLencana = `lencana-menu-${i.layar}`;
+        return (
+          <button
+            key={i.label}
+            type="button"
+            className="menu-grid__tile"
+            aria-label={i.label}
+            aria-describedby={lencanaTile != null ? idLencana : undefined}
+            onClick={() => void buka(i.layar)}
+          >
+            <span className="menu-grid__lingkar" style={{ background: Warna.hijau }}>
+              <IonIcon icon={i.icon} aria-hidden="true" className="menu-grid__ikon" />
+              {lencanaTile != null && (
+                <span className="menu-grid__lencana" id={idLencana}>
+                  {lencanaTile}
+                </span>
+              )}
+            </span>
+            <span className="menu-grid__label">{i.label}</span>
+          </button>
+        );
+      })}
     </nav>
   );
 }
