@@ -61,7 +61,12 @@ describe.skipIf(e2eSkip)('health dashboard, daily history and sleep sheet with t
 
     await bukaMenuBeranda(page, 'Kesehatan');
     await page.getByText('Tersinkron dari smartwatch').waitFor({ timeout: 15_000 });
-    await page.getByTestId('verdict-kesehatan').waitFor({ timeout: 15_000 });
+    // Beranda under this page shows the same card; the one that counts is on the top page.
+    await page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .last()
+      .getByTestId('verdict-kesehatan')
+      .waitFor({ timeout: 15_000 });
     const baterai = page.getByRole('group', { name: 'Baterai Smartwatch' });
     await expect.poll(() => baterai.locator('.stat__nilai').innerText(), { timeout: 15_000 }).not.toBe('--%');
     await expect

@@ -37,7 +37,8 @@ describe.skipIf(e2eSkip)('sensor dashboard, upload status, export and the health
     await page.waitForTimeout(5_000);
 
     await page.getByRole('tab', { name: 'Profil' }).click();
-    await page.getByTestId('sync-status-card').first().waitFor();
+    // Beranda holds the same card; the Profil tab's is the visible one.
+    await page.getByRole('tabpanel', { name: 'Profil' }).getByTestId('sync-status-card').waitFor();
     await h.screenshot('sensor_profil');
     await page.getByRole('button', { name: 'Dashboard Sensor' }).click();
     await atas().getByText('Tersimpan di HP').waitFor();

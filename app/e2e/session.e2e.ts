@@ -99,6 +99,12 @@ describe.skipIf(e2eSkip)('signing in against the real server', () => {
     await page.locator('#sandi-baru').fill('Aminah-Sandi-2026');
     await page.locator('#sandi-ulangi').fill('Aminah-Sandi-2026');
     await page.getByRole('button', { name: 'Simpan kata sandi baru' }).click();
+    // Her health data is incomplete, so the shell offers the form (the checklist was settled on
+    // this phone by the earlier sign-in); "Nanti" and "Lewati" leave it for later.
+    await page.getByText('Lengkapi Data').waitFor({ timeout: 15_000 });
+    await h.screenshot('session_tawaran_data_kesehatan');
+    await page.getByRole('button', { name: 'Nanti' }).click();
+    await page.getByRole('button', { name: 'Lewati', exact: true }).click();
     await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: 15_000 });
   });
 });
