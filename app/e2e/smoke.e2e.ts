@@ -30,7 +30,9 @@ describe.skipIf(e2eSkip)('the built app in Chromium with the simulated watch', (
     // The battery level only arrives as the watch's answer event to "queryDeviceBattery".
     const bacaan = page.getByTestId('ds-bacaan');
     await expect.poll(() => bacaan.textContent(), { timeout: 10_000 }).toMatch(/baterai \d+%/);
-    await expect.poll(() => page.getByTestId('ds-event').textContent()).toContain('queryDeviceBattery');
+    // The panel keeps the latest answers only, and after a connect the watch answers many queries at
+    // once; the battery reading above is the proof of the round trip, this that answers are listed.
+    await expect.poll(() => page.getByTestId('ds-event').textContent()).toMatch(/\d\d:\d\d:\d\d query\w+: /);
     await h.screenshot('smoke_dev_panel');
     expect(pageErrors).toEqual([]);
   });
