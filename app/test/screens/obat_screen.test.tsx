@@ -77,13 +77,19 @@ const kartu = () => screen.queryAllByTestId('obat-kartu');
 const teksKartu = () => kartu().map((k) => k.textContent);
 
 async function lembar(): Promise<HTMLElement> {
-  return waitFor(() => {
-    const m = document.querySelector('ion-modal');
-    expect(m?.classList.contains('hydrated')).toBe(true);
-    const f = m?.querySelector('[data-testid="form-obat"]');
-    expect(f).toBeTruthy();
-    return f as HTMLElement;
-  });
+  // Until the sheet has finished presenting, its content is hidden from the accessibility tree;
+  // on a busy machine that takes longer than the default wait.
+  return waitFor(
+    () => {
+      const m = document.querySelector('ion-modal');
+      expect(m?.classList.contains('hydrated')).toBe(true);
+      const f = m?.querySelector('[data-testid="form-obat"]') as HTMLElement | null;
+      expect(f).toBeTruthy();
+      expect(within(f as HTMLElement).queryByRole('heading', { level: 2 })).not.toBeNull();
+      return f as HTMLElement;
+    },
+    { timeout: 5000 },
+  );
 }
 
 async function dialog(): Promise<HTMLElement> {
