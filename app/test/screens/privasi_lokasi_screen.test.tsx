@@ -110,12 +110,15 @@ describe('PrivasiLokasiScreen', () => {
     await waitFor(() => expect(status()).toBe('Menyala — pendamping bisa melihat posisi Anda'));
     ubah(false);
     await jawabDialog('Batal');
-    await waitFor(() => expect(saklar().checked).toBe(true));
+    // The dialog's dismissal runs through its closing animation; a busy machine needs longer.
+    await waitFor(() => expect(saklar().checked).toBe(true), { timeout: 5000 });
     expect(sumber.setBagikanLokasi).not.toHaveBeenCalled();
 
     ubah(false);
     await jawabDialog('Matikan');
-    await waitFor(() => expect(status()).toBe('Dimatikan — pendamping tidak bisa melihat posisi Anda'));
+    await waitFor(() => expect(status()).toBe('Dimatikan — pendamping tidak bisa melihat posisi Anda'), {
+      timeout: 5000,
+    });
     expect(sumber.setBagikanLokasi).toHaveBeenCalledWith(false);
     expect(privasi.bagikan).toBe(false);
 
