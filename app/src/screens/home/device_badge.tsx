@@ -81,8 +81,11 @@ export function DeviceBadge({ device }: { device: SumberBadgeJam }) {
       }}
     >
       <span style={{ width: 8, height: 8, borderRadius: 4, background: t.warna, flex: '0 0 8px' }} />
-      <span style={{ fontWeight: 600, color: t.warna }}>{t.teks}</span>
-      {t.petunjuk && <span style={{ color: Warna.abuHijau }}>{t.petunjuk}</span>}
+      {/* One line of text that wraps as a sentence, not as two columns. */}
+      <span>
+        <span style={{ fontWeight: 600, color: t.warna }}>{t.teks}</span>
+        {t.petunjuk && <span style={{ color: Warna.abuHijau }}>{t.petunjuk}</span>}
+      </span>
     </button>
   );
 }
