@@ -33,27 +33,39 @@ if (chromium) {
 if (!env.TEST_DATABASE_URL) log('TEST_DATABASE_URL tidak diatur: uji server di PostgreSQL dilewati.');
 
 const out = mkdtempSync(join(tmpdir(), 'ravelo-test-'));
-const report = join(out, 'vitest.json');
 const extra = process.argv.slice(2);
-const code = run(
-  'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra],
-  { env },
-);
-
-if (existsSync(report)) {
-  const r = JSON.parse(readFileSync(report, 'utf8'));
-  passed += r.numPassedTests ?? 0;
-  failed += r.numFailedTests ?? 0;
-  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  // A suite that failed to load has no failed test but must still fail the run.
-  const brokenSuites = (r.testResults ?? []).filter(
-    (s) => s.status === 'failed' && (s.assertionResults ?? []).every((a) => a.status !== 'failed'),
-  ).length;
-  failed += brokenSuites;
-} else {
-  failed++;
-}
+// Unit, component and server suites first, then the end-to-end runs on a machine of their own:
+// browsers and servers started beside hundreds of unit files compete for the processor, and a
+// timing-bound check then fails for that alone. Arguments given run as one pass instead.
+const phases = extra.length
+  ? [extra]
+  : [
+      ['--project', 'app', '--project', 'server'],
+      ['--project', 'e2e'],
+    ];
+let code = 0;
+phases.forEach((args, i) => {
+  const report = join(out, `vitest-${i}.json`);
+  const c = run(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
+    { env },
+  );
+  if (c !== 0) code = c;
+  if (existsSync(report)) {
+    const r = JSON.parse(readFileSync(report, 'utf8'));
+    passed += r.numPassedTests ?? 0;
+    failed += r.numFailedTests ?? 0;
+    skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+    // A suite that failed to load has no failed test but must still fail the run.
+    const brokenSuites = (r.testResults ?? []).filter(
+      (s) => s.status === 'failed' && (s.assertionResults ?? []).every((a) => a.status !== 'failed'),
+    ).length;
+    failed += brokenSuites;
+  } else {
+    failed++;
+  }
+});
 rmSync(out, { recursive: true, force: true });
 if (code !== 0 && failed === 0) failed++;
 
