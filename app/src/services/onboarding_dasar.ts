@@ -514,7 +514,8 @@ export class OnboardingDasar<P extends ProfilDasar = ProfilDasar> extends Notifi
 
   // A switch-off that did not reach its owner is not a skip: the step's check shows what is in force.
   async pakaiKotaManualGpsSholat(): Promise<void> {
-    if (await this._tulisFitur('gps', false)) this._set(LangkahOnboardingDasar.gpsSholat, HASIL.gpsSholatManual);
+    if (await this._tulisFitur('gps', false))
+      this._set(LangkahOnboardingDasar.gpsSholat, HASIL.gpsSholatManual);
     else await this._periksaGpsSholat();
   }
 
