@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner, useIonToast } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, cloudDownloadOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { alamatHalamanUnduh } from '../api/alamat_backend';
@@ -44,7 +44,6 @@ export function KartuVersi({
   const [alamat] = useState(() => halamanUnduh ?? alamatHalamanUnduh());
   const [sibuk, setSibuk] = useState(false);
   const tampil = useRef(true);
-  const [toast] = useIonToast();
 
   const periksa = (paksa = false) => {
     setSibuk(true);
