@@ -1,110 +1,40 @@
 import { IonIcon, useIonToast } from '@ionic/react';
 import { warning } from 'ionicons/icons';
-import { type PointerEvent, useEffect, useReducer, useRef } from 'react';
 import { jalankanLepas } from '../../core/jalankan_lepas';
-import { useAnimasiProgres } from '../../widgets/animasi_progres';
-import { LAMA_TAHAN_SOS_MS, TUNDA_TEKAN_PANJANG_MS } from '../../widgets/sos_button';
+import { DeviceState } from '../../state/device_state';
+import { pesanSesudahSos, type SasaranSos } from '../../state/sos_trigger';
+import { useTahanSos } from '../../widgets/tahan_sos';
 import type { SumberLokasi } from './sumber_lokasi';
 
-const GESER_MAKS_PX = 18;
+export interface KartuSosLokasiProps {
+  sumber: SumberLokasi;
+  /** What became of the SOS is read here once the call returns; the process-wide state when absent. */
+  device?: Pick<SasaranSos, 'sosRecorded' | 'sosMessage'>;
+}
 
 /**
  * The red SOS card of the location tab: only one unbroken press of 3 seconds sends, and the card
  * fills from the left while the finger stays; a short tap does nothing.
  */
-export function KartuSosLokasi({ sumber }: { sumber: SumberLokasi }) {
+export function KartuSosLokasi({ sumber, device }: KartuSosLokasiProps) {
   const [toast] = useIonToast();
-  const progres = useAnimasiProgres(LAMA_TAHAN_SOS_MS);
-  const [, segarkan] = useReducer((n: number) => n + 1, 0);
-  const r = useRef({
-    tampil: true,
-    menahan: false,
-    terkirim: false,
-    urut: 0,
-    timer: null as ReturnType<typeof setTimeout> | null,
-    tunda: null as ReturnType<typeof setTimeout> | null,
-    x: 0,
-    y: 0,
+  const tahan = useTahanSos({
+    label: 'SOS dari kartu lokasi',
+    kirim: () => sumber.triggerAppSos(),
+    // "Recorded" only when the server recorded it; otherwise the outbox's own sentence.
+    sesudahKirim: () =>
+      jalankanLepas('pesan kartu SOS', () =>
+        toast({
+          message: pesanSesudahSos(device ?? DeviceState.instance),
+          duration: 4000,
+          position: 'bottom',
+          cssClass: 'toast-sos',
+        }),
+      ),
+    haptik: () => sumber.haptik(),
   });
 
-  useEffect(() => {
-    const s = r.current;
-    s.tampil = true;
-    return () => {
-      s.tampil = false;
-      s.menahan = false;
-      if (s.timer) clearTimeout(s.timer);
-      if (s.tunda) clearTimeout(s.tunda);
-    };
-  }, []);
-
-  const tik = (k: 'ringan' | 'kuat') => {
-    try {
-      sumber.haptik().tik(k);
-    } catch {
-      // A courtesy only.
-    }
-  };
-
-  const mulaiTahan = () => {
-    const s = r.current;
-    s.terkirim = false;
-    s.menahan = true;
-    const urut = ++s.urut;
-    progres.maju();
-    tik('ringan');
-    s.timer = setTimeout(() => {
-      s.timer = null;
-      if (!s.tampil || !s.menahan || s.urut !== urut) return;
-      s.terkirim = true;
-      tik('kuat');
-      jalankanLepas('SOS dari kartu lokasi', async () => {
-        try {
-          await sumber.triggerAppSos();
-        } finally {
-          if (s.tampil) {
-            segarkan();
-            await toast({
-              message: 'SOS tercatat — lihat konfirmasi di Beranda',
-              duration: 4000,
-              position: 'bottom',
-              cssClass: 'toast-sos',
-            });
-          }
-        }
-      });
-    }, LAMA_TAHAN_SOS_MS);
-  };
-
-  const akhiri = () => {
-    const s = r.current;
-    if (s.tunda) clearTimeout(s.tunda);
-    s.tunda = null;
-    if (!s.menahan) return;
-    s.menahan = false;
-    if (s.timer) clearTimeout(s.timer);
-    s.timer = null;
-    if (!s.terkirim) progres.mundur();
-  };
-
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    const s = r.current;
-    if (s.menahan || s.tunda) return;
-    s.x = e.clientX;
-    s.y = e.clientY;
-    s.tunda = setTimeout(() => {
-      s.tunda = null;
-      if (s.tampil) mulaiTahan();
-    }, TUNDA_TEKAN_PANJANG_MS);
-  };
-
-  const onPointerMove = (e: PointerEvent) => {
-    const s = r.current;
-    if (s.tunda && Math.hypot(e.clientX - s.x, e.clientY - s.y) > GESER_MAKS_PX) akhiri();
-  };
-
-  const p = progres.nilai;
+  const p = tahan.progres;
   return (
     <div
       role="button"
@@ -112,12 +42,7 @@ export function KartuSosLokasi({ sumber }: { sumber: SumberLokasi }) {
       className="kartu-sos-lokasi"
       data-testid="kartu-sos-lokasi"
       aria-label="Tombol SOS: tekan dan tahan 3 detik untuk kirim lokasi darurat ke pendamping"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={akhiri}
-      onPointerCancel={akhiri}
-      onPointerLeave={akhiri}
-      onContextMenu={(e) => e.preventDefault()}
+      {...tahan.penunjuk}
     >
       {p > 0 && (
         <div className="kartu-sos-lokasi__isi" style={{ width: `${p * 100}%` }} data-progres={p.toFixed(3)} />
