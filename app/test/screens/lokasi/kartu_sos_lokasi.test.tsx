@@ -156,7 +156,7 @@ describe('SOS card of the location tab, hold rule', () => {
 });
 
 describe('SOS card of the location tab, what it says after a send', () => {
-  it.each([
+  it.each<[string, NonNullable<Parameters<typeof pasang>[0]>, string]>([
     ['the server recorded it', { sosRecorded: true }, PESAN_SOS_TERCATAT_SINGKAT],
     ['it is held on the phone', { sosRecorded: false, sosMessage: TERTAHAN }, TERTAHAN],
     ['the call failed', { sosRecorded: false, sosMessage: TERTAHAN, gagal: true }, TERTAHAN],
