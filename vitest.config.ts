@@ -13,6 +13,7 @@ export default defineConfig({
           include: ['test/**/*.test.{ts,tsx}'],
           environment: 'node',
           server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
+          setupFiles: ['./test/helpers/dom_ionic.ts'],
           testTimeout: 20000,
         },
       },
