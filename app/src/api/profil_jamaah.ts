@@ -33,8 +33,8 @@ export class ProfilJamaah {
     // The second key is only a fallback: a blank first one still means "no group name".
     const rombongan =
       m.rombongan_name == null ? teksOpsional(m.rombongan_nama) : teksOpsional(m.rombongan_name);
-    const sharing =
-      m.location_sharing == null ? null : boolDengan(m.location_sharing, true, 'location_sharing');
+    // Anything but a boolean is an unknown answer: the phone keeps its own copy.
+    const sharing = typeof m.location_sharing === 'boolean' ? m.location_sharing : null;
     return new ProfilJamaah(
       teksWajib(m.id),
       teksWajib(m.nomor_jamaah),

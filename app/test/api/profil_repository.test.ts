@@ -93,11 +93,19 @@ describe('ProfilJamaah.fromJson', () => {
     [{ umur_tahun: '63' }],
     [{ weight_kg: '62,5' }],
     [{ height_cm: true }],
-    [{ location_sharing: 'ya' }],
     [{ data_kesehatan_lengkap: 1 }],
   ])('fails on a value of the wrong kind: %j', (m) => {
     expect(() => ProfilJamaah.fromJson({ ...dasar, ...m })).toThrow(GalatBacaan);
   });
+
+  it.each([[undefined], [null], ['ya'], [1]])(
+    'takes a location sharing of %j as unknown, shown as on',
+    (v) => {
+      const p = ProfilJamaah.fromJson({ ...dasar, location_sharing: v });
+      expect(p.locationSharingDariServer).toBeNull();
+      expect(p.locationSharing).toBe(true);
+    },
+  );
 
   it('an emergency contact counts only with a phone; dengan replaces only what is given', () => {
     const hanyaNama = ProfilJamaah.fromJson({

@@ -84,7 +84,8 @@ describe('PrivasiLokasiScreen', () => {
 
   it.each([
     ['a profile without the key', undefined],
-    ['a key that is no boolean', null],
+    ['an empty key', null],
+    ['a key that is no boolean', 'ya'],
   ])('%s keeps the phone copy as it is, never switching sharing on', async (_n, nilai) => {
     const { privasi } = await rakit({ profil: profil(nilai), bagikan: false });
     await waitFor(() => expect(status()).toBe('Dimatikan — pendamping tidak bisa melihat posisi Anda'));
