@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CuacaSekarang } from '../../src/core/api/cuaca';
@@ -191,5 +191,28 @@ describe('PrayerCard', () => {
     const perjalanan = Object.assign(new Perjalanan(), { wilayah, paksaPenuh: paksa });
     pasang({ perjalanan });
     expect(await screen.findByText(teks)).toBeTruthy();
+  });
+
+  it('the tracking chip: a long press explains the mode without opening the sheet; a tap opens it', async () => {
+    pasang();
+    const chip = (await screen.findByText('Lacak hemat')).closest('button')!;
+    vi.useFakeTimers();
+    fireEvent.pointerDown(chip);
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(chip);
+    fireEvent.click(chip);
+    vi.useRealTimers();
+    await waitFor(() =>
+      expect((document.querySelector('ion-toast') as { message?: string } | null)?.message).toBe(
+        'Pelacakan hemat.',
+      ),
+    );
+    expect(screen.queryByText('Pelacakan lokasi')).toBeNull();
+
+    // A short press is a tap.
+    fireEvent.pointerDown(chip);
+    fireEvent.pointerUp(chip);
+    fireEvent.click(chip);
+    expect(await screen.findByText('Pelacakan lokasi')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal, IonToggle } from '@ionic/react';
+import { IonIcon, IonModal, IonToggle, useIonToast } from '@ionic/react';
 import {
   calendarOutline,
   call,
@@ -144,6 +144,9 @@ export function RingkasCuaca({ cuaca }: { cuaca: SumberCuacaKartu }) {
 }
 
 /** Economical or close tracking; a tap explains it and, at home, offers to force close tracking. */
+/** The toolkit's usual long-press delay. */
+const TUNDA_TEKAN_LAMA_MS = 500;
+
 export function PenandaPerjalanan({
   perjalanan,
   terapkanModeDaya,
@@ -154,7 +157,34 @@ export function PenandaPerjalanan({
   useNotifier(perjalanan);
   const [buka, setBuka] = useState(false);
   const [, setVersi] = useState(0);
+  const [toast] = useIonToast();
+  const tekan = useRef<{ timer: ReturnType<typeof setTimeout> | null; lama: boolean }>({
+    timer: null,
+    lama: false,
+  });
   const rapat = perjalanan.pelacakanPenuh;
+
+  // A long press explains the mode (a tooltip a touch screen can show); the tap that ends it does
+  // not also open the sheet.
+  const lepasTekan = () => {
+    if (tekan.current.timer) clearTimeout(tekan.current.timer);
+    tekan.current.timer = null;
+  };
+  const mulaiTekan = () => {
+    lepasTekan();
+    tekan.current.lama = false;
+    tekan.current.timer = setTimeout(() => {
+      tekan.current.timer = null;
+      tekan.current.lama = true;
+      void toast({ message: perjalanan.sebab, duration: 3000, position: 'top' });
+    }, TUNDA_TEKAN_LAMA_MS);
+  };
+  useEffect(
+    () => () => {
+      if (tekan.current.timer) clearTimeout(tekan.current.timer);
+    },
+    [],
+  );
 
   const ubah = async (nilai: boolean) => {
     await perjalanan.setPaksaPenuh(nilai);
@@ -168,7 +198,18 @@ export function PenandaPerjalanan({
         type="button"
         className={rapat ? 'chip-lacak chip-lacak--rapat' : 'chip-lacak'}
         title={perjalanan.sebab}
-        onClick={() => setBuka(true)}
+        onPointerDown={mulaiTekan}
+        onPointerUp={lepasTekan}
+        onPointerLeave={lepasTekan}
+        onPointerCancel={lepasTekan}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={() => {
+          if (tekan.current.lama) {
+            tekan.current.lama = false;
+            return;
+          }
+          setBuka(true);
+        }}
       >
         <IonIcon icon={rapat ? locate : search} aria-hidden="true" />
         <span>{rapat ? 'Lacak rapat' : 'Lacak hemat'}</span>
