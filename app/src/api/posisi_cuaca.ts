@@ -1,4 +1,4 @@
-import { prayerCities } from '../prayer/prayer_cities';
+import { kotaSholatInti } from '../prayer/prayer_cities';
 import { GpsLocation } from '../services/gps_location';
 
 /** The phone's last known position as the weather source uses it: where, when, and the nearest city's name. */
@@ -9,11 +9,11 @@ export interface PosisiCuaca {
   namaKota: string;
 }
 
-/** The nearest city of the prayer table; the first of equally near ones. */
+/** The nearest city of the shorter prayer table; the first of equally near ones. */
 export function kotaTerdekat(lat: number, lng: number): string {
   let nama = '';
   let terbaik = Number.POSITIVE_INFINITY;
-  for (const c of prayerCities) {
+  for (const c of kotaSholatInti) {
     const m = GpsLocation.metersBetween({ lat, lng }, c);
     if (m < terbaik) {
       terbaik = m;

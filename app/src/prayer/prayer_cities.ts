@@ -302,3 +302,12 @@ export const prayerCities: readonly PrayerCity[] = Object.freeze([
   dunia('Sydney', 'Australia', 600, -33.8688, 151.2093, 'Australia/Sydney'),
   dunia('Perth', 'Australia', 480, -31.9505, 115.8605),
 ]);
+
+/**
+ * The shorter table the position and weather side names places by: the same rows in the same order
+ * without the national "Jakarta" row and the world cities, so a place is named after an Indonesian
+ * region or the Holy Land.
+ */
+export const kotaSholatInti: readonly PrayerCity[] = Object.freeze(
+  prayerCities.filter((_c, i) => i !== 7 && i < prayerCities.length - 35),
+);

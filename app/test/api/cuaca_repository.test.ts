@@ -226,6 +226,10 @@ describe('CuacaRepository.muatOtomatis', () => {
   it('names a position by the nearest city of the prayer table', () => {
     expect(kotaTerdekat(21.42, 39.83)).toBe('Makkah');
     expect(kotaTerdekat(24.46, 39.6)).toBe('Madinah');
+    // The shorter table has neither the national Jakarta row nor the world cities.
+    expect(kotaTerdekat(-6.1754, 106.8272)).not.toBe('Jakarta');
+    expect(kotaTerdekat(-6.1754, 106.8272)).toMatch(/^Jakarta /);
+    expect(kotaTerdekat(3.139, 101.6869)).not.toBe('Kuala Lumpur');
   });
 });
 

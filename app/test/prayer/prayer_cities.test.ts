@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CalculationMethod } from '../../src/prayer/calculation_method';
-import { prayerCities } from '../../src/prayer/prayer_cities';
+import { kotaSholatInti, prayerCities } from '../../src/prayer/prayer_cities';
 import { PrayerCity } from '../../src/prayer/prayer_city';
 import { PrayerTimesCalculator } from '../../src/prayer/prayer_times_calculator';
 import { jamJadwal, kota } from './_jam';
@@ -109,6 +109,15 @@ describe('prayerCities', () => {
       expect(c.lng, c.name).toBeGreaterThan(94.5);
       expect(c.lng, c.name).toBeLessThan(141.5);
     }
+  });
+
+  it('the shorter table keeps 170 rows in order, without the national Jakarta row and the world cities', () => {
+    expect(kotaSholatInti).toHaveLength(170);
+    expect(kotaSholatInti[0].name).toBe('Makkah');
+    expect(kotaSholatInti.map((c) => c.name)).not.toContain('Jakarta');
+    expect(kotaSholatInti.at(-1)).toBe(prayerCities.at(-36));
+    const urutan = kotaSholatInti.map((c) => prayerCities.indexOf(c));
+    expect(urutan).toEqual([...urutan].sort((a, b) => a - b));
   });
 
   it('is frozen, rows included', () => {
