@@ -118,10 +118,14 @@ export function _bootstrap(): void {
   hook(() => prayer.kirimLokasiSaatTersambung()); // 11
   // 13. The prayer engine answers the watch's requests.
   prayer.dengarkanPermintaanJam();
-  // 14. The escort message poller; a change of the power row re-tunes its background polls.
+  // 14. The escort message poller; a change of the power row (the stored profile read after
+  //     start-up included) re-tunes its background polls and the broadcast fetch.
   const pesan = PesanKeJam.instance;
   pesan.mulai();
-  ModeDaya.instance.addListener(() => pesan.terapkanModeDaya());
+  ModeDaya.instance.addListener(() => {
+    pesan.terapkanModeDaya();
+    SiaranService.instance.terapkanModeDaya();
+  });
   // 15. Hooks 12-13: the message round,
   hook(() => pesan.putaran()); // 12
   hook(() => cuacaKeJam.kirim()); // 13, not forced

@@ -7,7 +7,10 @@ import { SensorSettings } from '../../src/core/sensor_settings';
 import { MemoryPrefsBackend, PrefsStore, setPrefs } from '../../src/platform/preferences';
 import { SimWatch } from '../../src/platform/sim/sim_watch';
 import { simWatchChannel } from '../../src/platform/watch_channel';
+import { ModeDaya } from '../../src/services/mode_daya';
+import { PesanKeJam } from '../../src/services/pesan_ke_jam';
 import { PushFcm } from '../../src/services/push_fcm';
+import { SiaranService } from '../../src/services/siaran_service';
 import { DeviceState } from '../../src/state/device_state';
 
 /**
@@ -86,6 +89,14 @@ describe('start-up', () => {
     expect(dipanggil.map((d) => d.hook)).toEqual(berdiri);
     // The weather hook is the unforced push.
     expect(dipanggil.find((d) => d.hook === 'weather')?.args).toEqual([]);
+  });
+
+  it('re-tunes the message poller and the broadcast fetch on a change of the power row', () => {
+    const pesan = vi.spyOn(PesanKeJam.instance, 'terapkanModeDaya');
+    const siaran = vi.spyOn(SiaranService.instance, 'terapkanModeDaya');
+    ModeDaya.instance.notifyListeners();
+    expect(pesan).toHaveBeenCalledTimes(1);
+    expect(siaran).toHaveBeenCalledTimes(1);
   });
 
   it('hands the sensor settings and the pairing checks readers of the live watch, the client and the log', () => {
