@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { PORT_ORVANI_LOKAL, PORT_SYURUQ_LOKAL } from '../../app/src/core/alamat_layanan';
 import type { FakeHandle } from '../../fakes/fake_http';
@@ -204,4 +205,32 @@ export async function sambungkanJamSim(page: Page): Promise<void> {
   await page.getByTestId('dev-panel-button').click();
   await page.getByRole('button', { name: 'Sambungkan jam simulasi' }).click();
   await page.getByTestId('ds-status').filter({ hasText: 'tersambung' }).waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Sets an account's upload period straight in the server's database (the server hands it to the
+ * phone at sign-in), so a run sees uploads within seconds. Answers the account's and pilgrim's ids.
+ */
+export function aturPeriodeUnggah(
+  h: Harness,
+  email: string,
+  detik = 10,
+): { accountId: number; jamaahId: number | null } {
+  const db = new Database(join(h.dataDir, 'ravelo.sqlite'));
+  try {
+    const akun = db
+      .prepare(
+        'SELECT a.id, j.id AS jamaah_id FROM accounts a LEFT JOIN jamaah j ON j.account_id = a.id WHERE a.email = ?',
+      )
+      .get(email) as { id: number; jamaah_id: number | null } | undefined;
+    if (!akun) throw new Error(`akun tidak ada: ${email}`);
+    db.prepare(
+      `INSERT INTO account_settings (account_id, sync_interval_seconds, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(account_id) DO UPDATE SET sync_interval_seconds = excluded.sync_interval_seconds,
+         updated_at = excluded.updated_at`,
+    ).run(akun.id, detik, new Date().toISOString());
+    return { accountId: akun.id, jamaahId: akun.jamaah_id };
+  } finally {
+    db.close();
+  }
 }

@@ -1,11 +1,10 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeHandle } from '../../fakes/fake_http';
 import { type MapMatchingScript, startMapMatching } from '../../fakes/map_matching';
 import { startTileServer, type TileServer } from '../../fakes/tile_server';
 import { PORT_PENCOCOKAN_LOKAL, PORT_UBIN_LOKAL } from '../src/core/alamat_layanan';
 import {
+  aturPeriodeUnggah,
   bukaMenuBeranda,
   e2eSkip,
   type Harness,
@@ -27,21 +26,7 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
   beforeAll(async () => {
     h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI } });
     // A short upload period keeps the test short; the server hands it to the phone at sign-in.
-    const db = new Database(join(h.dataDir, 'ravelo.sqlite'));
-    try {
-      const akun = db
-        .prepare(
-          'SELECT a.id, j.id AS jamaah_id FROM accounts a JOIN jamaah j ON j.account_id = a.id WHERE a.email = ?',
-        )
-        .get(HASAN) as { id: number; jamaah_id: number };
-      jamaahId = akun.jamaah_id;
-      db.prepare(
-        `INSERT INTO account_settings (account_id, sync_interval_seconds, updated_at) VALUES (?, 10, ?)
-         ON CONFLICT(account_id) DO UPDATE SET sync_interval_seconds = 10, updated_at = excluded.updated_at`,
-      ).run(akun.id, new Date().toISOString());
-    } finally {
-      db.close();
-    }
+    jamaahId = aturPeriodeUnggah(h, HASAN).jamaahId!;
     cocok = await startMapMatching();
     ubin = await startTileServer();
     // The app asks the matching and tile stand-ins on their usual local ports: send it to these.

@@ -1,8 +1,6 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eSkip, type Harness, masukKeShell, startHarness } from './harness';
+import { aturPeriodeUnggah, e2eSkip, type Harness, masukKeShell, startHarness } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 // A demo pilgrim without a watch; the demo watch is Hasan's.
@@ -32,16 +30,7 @@ describe.skipIf(e2eSkip)('pairing a new watch', () => {
   beforeAll(async () => {
     h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI } });
     // A short upload period, so the watch's readings reach the server within the test.
-    const db = new Database(join(h.dataDir, 'ravelo.sqlite'));
-    try {
-      const akun = db.prepare('SELECT id FROM accounts WHERE email = ?').get(YUSUF) as { id: number };
-      db.prepare(
-        `INSERT INTO account_settings (account_id, sync_interval_seconds, updated_at) VALUES (?, 10, ?)
-         ON CONFLICT(account_id) DO UPDATE SET sync_interval_seconds = 10, updated_at = excluded.updated_at`,
-      ).run(akun.id, new Date().toISOString());
-    } finally {
-      db.close();
-    }
+    aturPeriodeUnggah(h, YUSUF);
   });
 
   afterAll(async () => {
