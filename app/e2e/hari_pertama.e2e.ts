@@ -6,7 +6,8 @@ import { startWeatherUpstream, type WeatherUpstream } from '../../fakes/weather_
 import { e2eSkip, type Harness, startHarness } from './harness';
 
 // A new pilgrim's first day on a fresh phone, from the temporary password to signing out.
-const SANDI_SEMENTARA = 'Sandi-Demo-2026';
+// The demo's one password: Aminah's temporary one, and the escort's.
+const SANDI_DEMO = 'Sandi-Demo-2026';
 const SANDI_BARU = 'Aminah-Umroh-2026';
 const AMINAH = 'aminah@demo.ravelo.test';
 const PENDAMPING = 'pendamping@demo.ravelo.test';
@@ -149,7 +150,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     h = await startHarness({
       server: true,
       layananLuar: true,
-      env: { DEMO_PASSWORD: SANDI_SEMENTARA, WEATHER_UPSTREAM_URL: cuaca.url },
+      env: { DEMO_PASSWORD: SANDI_DEMO, WEATHER_UPSTREAM_URL: cuaca.url },
     });
     // A short upload period, so the watch's readings reach the server within the day's run.
     const db = new Database(join(h.dataDir, 'ravelo.sqlite'));
@@ -172,11 +173,15 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
   it('1. signs in with the temporary password and must choose a new one first', async () => {
     const { page } = h;
     await page.goto(h.baseUrl);
+    // The splash stands for at least 1.5 s before the sign-in screen.
+    await page.getByTestId('splash-screen').waitFor({ timeout: LAMA });
+    await h.screenshot('hari_pertama_00_splash');
     await page.locator('#masuk-identifier').waitFor({ timeout: LAMA });
+    expect(await page.getByTestId('splash-screen').count()).toBe(0);
     await diam(page);
     await h.screenshot('hari_pertama_01_masuk');
     await page.locator('#masuk-identifier').fill(AMINAH);
-    await page.locator('#masuk-sandi').fill(SANDI_SEMENTARA);
+    await page.locator('#masuk-sandi').fill(SANDI_DEMO);
     await page.locator('#masuk-sandi').press('Enter');
 
     await page.getByRole('heading', { name: 'Ganti kata sandi' }).waitFor({ timeout: LAMA });
@@ -186,7 +191,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
       })
       .waitFor();
     expect(await page.getByRole('tablist', { name: 'Menu utama' }).count()).toBe(0);
-    await page.locator('#sandi-sementara').fill(SANDI_SEMENTARA);
+    await page.locator('#sandi-sementara').fill(SANDI_DEMO);
     await page.locator('#sandi-baru').fill(SANDI_BARU);
     await page.locator('#sandi-ulangi').fill(SANDI_BARU);
     await diam(page, 300);
@@ -200,7 +205,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
       .waitFor({ timeout: LAMA });
 
     // The temporary password is gone; the new one signs in.
-    expect((await masuk(h.baseUrl, AMINAH, SANDI_SEMENTARA)).status).toBe(401);
+    expect((await masuk(h.baseUrl, AMINAH, SANDI_DEMO)).status).toBe(401);
     aminah = await sebagai(h.baseUrl, AMINAH, SANDI_BARU);
     const { user } = await aminah<{ user: Record<string, unknown> }>('GET', '/v1/auth/me');
     expect(user).toMatchObject({ full_name: 'Ibu Aminah', must_change_password: false });
@@ -436,7 +441,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     const hitung = async (l: Locator) => ((await l.count()) === 0 ? 0 : Number(await l.innerText()));
     const sebelum = await hitung(lencanaTile);
 
-    const pendamping = await sebagai(h.baseUrl, PENDAMPING, SANDI_SEMENTARA);
+    const pendamping = await sebagai(h.baseUrl, PENDAMPING, SANDI_DEMO);
     await pendamping('POST', '/v1/staff/broadcast-messages', { body: SIARAN });
     // The push of the new broadcast, by hand: the browser build has no push service.
     await bukaPanel(page);
