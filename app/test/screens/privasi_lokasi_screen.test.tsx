@@ -66,10 +66,11 @@ function ubah(nilai: boolean) {
 }
 
 async function jawabDialog(tombol: 'Batal' | 'Matikan') {
+  // A dismissed dialog may stay on the page, hidden, for a while: only an open one is the question.
   const alert = await waitFor(() => {
-    const a = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
-    if (!a) throw new Error('belum ada dialog');
-    return a;
+    const a = document.querySelectorAll<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)');
+    if (!a.length) throw new Error('belum ada dialog');
+    return a[a.length - 1];
   });
   expect(alert.header).toBe('Matikan pembagian lokasi?');
   await alert.dismiss(undefined, tombol === 'Matikan' ? 'ya' : 'cancel');
