@@ -1,9 +1,15 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWeatherUpstream, type WeatherUpstream } from '../../fakes/weather_upstream';
-import { e2eSkip, type Harness, startHarness } from './harness';
+import {
+  apiSebagai,
+  aturPeriodeUnggah,
+  bukaPanelPengembang,
+  e2eSkip,
+  type Harness,
+  startHarness,
+  tutupPanelPengembang,
+} from './harness';
 
 // A new pilgrim's first day on a fresh phone, from the temporary password to signing out.
 // The demo's one password: Aminah's temporary one, and the escort's.
@@ -30,43 +36,9 @@ async function masuk(baseUrl: string, identifier: string, password: string): Pro
   });
 }
 
-/** The server's API as one account, signed in once (sign-ins are rate-limited). */
-async function sebagai(baseUrl: string, identifier: string, password: string) {
-  const r = await masuk(baseUrl, identifier, password);
-  expect(r.status, `masuk sebagai ${identifier}`).toBe(200);
-  const { access_token } = (await r.json()) as { access_token: string };
-  return async <T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${baseUrl}${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${access_token}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(res.status, `${method} ${path}`).toBeLessThan(300);
-    return (await res.json()) as T;
-  };
-}
-
 /** Ionic animates pages and sheets in; a screenshot before they settle shows them half-way. */
 async function diam(page: Page, ms = 500): Promise<void> {
   await page.waitForTimeout(ms);
-}
-
-async function bukaPanel(page: Page): Promise<Locator> {
-  await page.getByTestId('dev-panel-button').click();
-  const panel = page.getByTestId('dev-panel-sheet');
-  await panel.waitFor();
-  await panel.evaluate((m) =>
-    (m as HTMLElement & { setCurrentBreakpoint(b: number): Promise<void> }).setCurrentBreakpoint(1),
-  );
-  return panel;
-}
-
-async function tutupPanel(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden', timeout: 5_000 });
 }
 
 /** The state mark of a checklist card. */
@@ -140,7 +112,7 @@ async function keLatarDanKembali(page: Page): Promise<void> {
 
 describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
   let h: Harness;
-  let aminah: Awaited<ReturnType<typeof sebagai>>;
+  let aminah: Awaited<ReturnType<typeof apiSebagai>>;
   let jamaahId: string;
   let cuaca: WeatherUpstream | undefined;
 
@@ -153,16 +125,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
       env: { DEMO_PASSWORD: SANDI_DEMO, WEATHER_UPSTREAM_URL: cuaca.url },
     });
     // A short upload period, so the watch's readings reach the server within the day's run.
-    const db = new Database(join(h.dataDir, 'ravelo.sqlite'));
-    try {
-      const akun = db.prepare('SELECT id FROM accounts WHERE email = ?').get(AMINAH) as { id: number };
-      db.prepare(
-        `INSERT INTO account_settings (account_id, sync_interval_seconds, updated_at) VALUES (?, 10, ?)
-         ON CONFLICT(account_id) DO UPDATE SET sync_interval_seconds = 10, updated_at = excluded.updated_at`,
-      ).run(akun.id, new Date().toISOString());
-    } finally {
-      db.close();
-    }
+    aturPeriodeUnggah(h, AMINAH);
   }, 90_000);
 
   afterAll(async () => {
@@ -206,7 +169,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
 
     // The temporary password is gone; the new one signs in.
     expect((await masuk(h.baseUrl, AMINAH, SANDI_DEMO)).status).toBe(401);
-    aminah = await sebagai(h.baseUrl, AMINAH, SANDI_BARU);
+    aminah = await apiSebagai(h.baseUrl, AMINAH, SANDI_BARU);
     const { user } = await aminah<{ user: Record<string, unknown> }>('GET', '/v1/auth/me');
     expect(user).toMatchObject({ full_name: 'Ibu Aminah', must_change_password: false });
     jamaahId = String(user.jamaah_id);
@@ -302,9 +265,9 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     await h.screenshot('hari_pertama_10_jam_terhubung');
 
     // Worn on the wrist, the watch measures; bound to her on connecting, its readings reach the server.
-    await bukaPanel(page);
+    await bukaPanelPengembang(page);
     await page.getByRole('button', { name: 'Jam kirim deret detak' }).click();
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     await expect
       .poll(
         async () => {
@@ -441,10 +404,10 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     const hitung = async (l: Locator) => ((await l.count()) === 0 ? 0 : Number(await l.innerText()));
     const sebelum = await hitung(lencanaTile);
 
-    const pendamping = await sebagai(h.baseUrl, PENDAMPING, SANDI_DEMO);
+    const pendamping = await apiSebagai(h.baseUrl, PENDAMPING, SANDI_DEMO);
     await pendamping('POST', '/v1/staff/broadcast-messages', { body: SIARAN });
     // The push of the new broadcast, by hand: the browser build has no push service.
-    await bukaPanel(page);
+    await bukaPanelPengembang(page);
     await page.getByTestId('sim-push').getByRole('button', { name: 'pesan_siaran', exact: true }).click();
     await page.getByTestId('sim-push-hasil').filter({ hasText: 'push "pesan_siaran" dijawab' }).waitFor({
       timeout: LAMA,
@@ -456,7 +419,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     await diam(page, 300);
     await h.screenshot('hari_pertama_19_pesan_di_jam');
     expect(await notif.innerText()).toContain('Pesan dari pendamping');
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
 
     await expect.poll(() => hitung(lencanaTile), { timeout: LAMA }).toBe(sebelum + 1);
     await tab.getByTestId('titik-lonceng').waitFor();

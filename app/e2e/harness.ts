@@ -234,3 +234,42 @@ export function aturPeriodeUnggah(
     db.close();
   }
 }
+
+/** The server's API as one account, signed in once (sign-ins are rate-limited). */
+export async function apiSebagai(baseUrl: string, identifier: string, password: string) {
+  const r = await fetch(`${baseUrl}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier, password }),
+  });
+  if (r.status !== 200) throw new Error(`masuk sebagai ${identifier}: ${r.status}`);
+  const { access_token } = (await r.json()) as { access_token: string };
+  return async <T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${baseUrl}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${access_token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status}`);
+    return (await res.json()) as T;
+  };
+}
+
+/** Opens the developer panel at its full height. */
+export async function bukaPanelPengembang(page: Page) {
+  await page.getByTestId('dev-panel-button').click();
+  const panel = page.getByTestId('dev-panel-sheet');
+  await panel.waitFor();
+  await panel.evaluate((m) =>
+    (m as HTMLElement & { setCurrentBreakpoint(b: number): Promise<void> }).setCurrentBreakpoint(1),
+  );
+  return panel;
+}
+
+export async function tutupPanelPengembang(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden', timeout: 5_000 });
+}

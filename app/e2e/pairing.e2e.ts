@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aturPeriodeUnggah, e2eSkip, type Harness, masukKeShell, startHarness } from './harness';
+import {
+  aturPeriodeUnggah,
+  bukaPanelPengembang,
+  e2eSkip,
+  type Harness,
+  masukKeShell,
+  startHarness,
+  tutupPanelPengembang,
+} from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 // A demo pilgrim without a watch; the demo watch is Hasan's.
@@ -8,18 +16,8 @@ const YUSUF = 'yusuf@demo.ravelo.test';
 const JAM_KEDUA = 'F0:5E:C1:A2:00:02';
 
 async function bukaPanel(page: Page): Promise<void> {
-  await page.getByTestId('dev-panel-button').click();
-  const panel = page.getByTestId('dev-panel-sheet');
-  await panel.waitFor();
-  await panel.evaluate((m) =>
-    (m as HTMLElement & { setCurrentBreakpoint(b: number): Promise<void> }).setCurrentBreakpoint(1),
-  );
+  await bukaPanelPengembang(page);
   await page.getByTestId('sim-sekitar').scrollIntoViewIfNeeded();
-}
-
-async function tutupPanel(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden', timeout: 5_000 });
 }
 
 const kotakGagal = (page: Page) => page.getByTestId('kotak-gagal');
@@ -91,7 +89,7 @@ describe.skipIf(e2eSkip)('pairing a new watch', () => {
     await bukaPanel(page);
     await page.getByLabel('Izin Perangkat di Sekitar').selectOption('ditolakSekali');
     await page.getByRole('button', { name: 'Matikan Bluetooth HP' }).click();
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     await h.screenshot('pairing_0_beranda');
 
     await page.getByText('ketuk untuk memasangkan').click();
@@ -110,7 +108,7 @@ describe.skipIf(e2eSkip)('pairing a new watch', () => {
 
     await bukaPanel(page);
     await page.getByRole('button', { name: 'Nyalakan Bluetooth HP' }).click();
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     await page.getByRole('button', { name: 'Ulangi' }).click();
     await page.getByText('Pilih jam Anda:').waitFor({ timeout: 15_000 });
     await h.screenshot('pairing_3_pilih_jam');
@@ -132,7 +130,7 @@ describe.skipIf(e2eSkip)('pairing a new watch', () => {
     // The watch sends a measurement series of its own; once it is bound, the readings go up.
     await bukaPanel(page);
     await page.getByRole('button', { name: 'Jam kirim deret detak' }).click();
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     await expect
       .poll(
         async () => {

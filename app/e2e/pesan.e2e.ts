@@ -5,13 +5,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ARTIFACTS,
+  apiSebagai,
   bukaMenuBeranda,
+  bukaPanelPengembang,
   e2eSkip,
   type Harness,
   masukKeShell,
   ROOT,
   sambungkanJamSim,
   startHarness,
+  tutupPanelPengembang,
 } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
@@ -54,25 +57,7 @@ function operator(h: Harness, ...args: string[]): string {
 
 /** The escort's side of the API, signed in as the demo escort. */
 async function pendamping(h: Harness) {
-  const masuk = await fetch(`${h.baseUrl}/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: PENDAMPING, password: SANDI }),
-  });
-  expect(masuk.status).toBe(200);
-  const { access_token } = (await masuk.json()) as { access_token: string };
-  const kirim = async (method: string, path: string, body?: unknown) => {
-    const r = await fetch(`${h.baseUrl}${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${access_token}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(r.status, `${method} ${path}`).toBeLessThan(300);
-    return (await r.json()) as Record<string, unknown>;
-  };
+  const kirim = await apiSebagai(h.baseUrl, PENDAMPING, SANDI);
   return {
     balas: (jamaahId: number, teks: string) => kirim('POST', `/v1/staff/chats/${jamaahId}`, { body: teks }),
     baca: async (jamaahId: number) =>
@@ -81,20 +66,6 @@ async function pendamping(h: Harness) {
         body: string;
       }>) ?? [],
   };
-}
-
-async function bukaPanel(page: Page): Promise<void> {
-  await page.getByTestId('dev-panel-button').click();
-  const panel = page.getByTestId('dev-panel-sheet');
-  await panel.waitFor();
-  await panel.evaluate((m) =>
-    (m as HTMLElement & { setCurrentBreakpoint(b: number): Promise<void> }).setCurrentBreakpoint(1),
-  );
-}
-
-async function tutupPanel(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden', timeout: 5_000 });
 }
 
 async function kembali(page: Page): Promise<void> {
@@ -119,14 +90,14 @@ describe.skipIf(e2eSkip)('escort messages between the server, the app and the wa
     await masukKeShell(h, HASAN, SANDI);
     await page.waitForTimeout(600);
     await sambungkanJamSim(page);
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     const { jamaahId, rombonganId } = dataHasan(h);
     const staf = await pendamping(h);
 
     // The operator posts a text broadcast; the app's own poll (60 s while push is registered)
     // fetches it and relays it to the watch.
     operator(h, 'broadcast-text', '--group', String(rombonganId), '--text', SIARAN);
-    await bukaPanel(page);
+    await bukaPanelPengembang(page);
     await page.getByTestId('sim-pesan-jam').locator('li', { hasText: SIARAN }).waitFor({ timeout: 80_000 });
 
     // The escort answers the chat; a push of "chat" (by hand: no push service here) starts a round.
@@ -142,7 +113,7 @@ describe.skipIf(e2eSkip)('escort messages between the server, the app and the wa
     expect(await notif.innerText()).toContain('Pesan dari pendamping');
     await notif.evaluate((li) => li.scrollIntoView({ block: 'center' }));
     await h.screenshot('pesan_panel_jam');
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
 
     // The coordinator message screen lists both, newest first.
     await bukaMenuBeranda(page, 'Pesan Koordinator');
