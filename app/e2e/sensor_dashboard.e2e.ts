@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
+import {
+  aturPeriodeUnggah,
+  e2eSkip,
+  type Harness,
+  masukKeShell,
+  sambungkanJamSim,
+  startHarness,
+} from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -10,6 +17,8 @@ describe.skipIf(e2eSkip)('sensor dashboard, upload status, export and the health
 
   beforeAll(async () => {
     h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI } });
+    // Only "Sinkron Sekarang" may send the store here: the periodic upload waits for a day's mark.
+    aturPeriodeUnggah(h, HASAN, 86_400);
   });
 
   afterAll(async () => {
