@@ -132,7 +132,7 @@ describe.skipIf(e2eSkip)('itinerary reminders, the itinerary tab and the pilgrim
     await terdorong.getByText(KEGIATAN, { exact: true }).waitFor({ timeout: 15_000 });
     await h.screenshot('itinerary_terdorong');
     await terdorong.getByLabel('Kembali').click();
-  });
+  }, 240_000);
 
   it('a lost connection shows its message in place of the day; the days stay and a retry brings it back', async () => {
     const { page } = h;

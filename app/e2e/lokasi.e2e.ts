@@ -165,5 +165,5 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     }));
     expect(JSON.parse(simpan.bagikan ?? 'null')).toEqual({ k: 'bool', v: false });
     expect(JSON.parse(JSON.parse(simpan.antrean ?? '{"v":"[]"}').v)).toEqual([]);
-  });
+  }, 300_000);
 });

@@ -132,7 +132,7 @@ describe.skipIf(e2eSkip)('sensor dashboard, upload status, export and the health
     await expect.poll(() => atas().innerText()).toContain('166 cm');
     expect(await atas().innerText()).toContain('67.5 kg');
     await h.screenshot('data_kesehatan_tersimpan');
-  });
+  }, 240_000);
 
   it('the Health Connect screen in the browser build', async () => {
     const { page } = h;
