@@ -4,12 +4,11 @@ import { ApiError } from '../core/api/api_error';
 import { jalankanLepas } from '../core/jalankan_lepas';
 import { Notifier } from '../core/notifier';
 import { isObjek } from '../core/periksa';
-import { CrpException } from '../core/probe/crp_probe_channel';
 import { Tunggal } from '../core/tunggal';
 import { kunciHari } from '../data/health_encoding';
-import { teksJam } from '../obat/pengingat_obat';
+import { kirimKeHpDanJam, laporanPengingat, penandaTerbaru } from '../obat/kirim_pengingat';
 import type { PrefsStore } from '../platform/preferences';
-import { ConnectionStatus } from '../state/connection_status';
+import type { ConnectionStatus } from '../state/connection_status';
 import {
   idNotifikasiJadwal,
   jatuhTempoItinerary,
@@ -207,42 +206,24 @@ export class PengingatItineraryState extends Notifier {
     if (!this._selesai) super.notifyListeners();
   }
 
-  /** Phone first, then the watch; one failing never stops the other, and nothing is retried. */
   private async _kirim(p: PengingatKegiatan): Promise<void> {
     const teks = teksPengingat(p);
-    const masalah: string[] = [];
-    try {
-      await this._o.kanal.call('tampilkanNotifikasi', {
+    const masalah = await kirimKeHpDanJam(
+      this._o,
+      {
         channel: KANAL_NOTIFIKASI_JADWAL,
         id: idNotifikasiJadwal(p.penanda),
         judul: teks.judul,
         isi: teks.isi,
-      });
-    } catch (e) {
-      if (!(e instanceof CrpException)) throw e;
-      masalah.push(`HP: ${e.message}`);
-    }
-    if (this._o.jam().status === ConnectionStatus.connected) {
-      await this._o.tungguTransfer();
-      try {
-        await this._o.kanal.call('sendOtherMessageState', { enable: true });
-        await this._o.kanal.call('sendMessage', { message: teksJam(teks.jam), type: 12, versionCode: 200 });
-      } catch (e) {
-        if (!(e instanceof CrpException)) throw e;
-        masalah.push(`jam: ${e.message}`);
-      }
-    } else {
-      masalah.push('jam: tidak terhubung');
-    }
-    const judul = `${p.kegiatan.kegiatan} ${p.jam}`;
-    this.statusTerakhir =
-      masalah.length === 0 ? `${judul} — terkirim ke HP & jam` : `${judul} — ${masalah.join(', ')}`;
+      },
+      teks.jam,
+    );
+    this.statusTerakhir = laporanPengingat(`${p.kegiatan.kegiatan} ${p.jam}`, masalah);
     console.info(`pengingat itinerary: ${this.statusTerakhir}`);
   }
 
   private async _simpanPenanda(): Promise<void> {
-    const semua = [...this.terkirim];
-    const sisa = semua.length > MAKS_PENANDA ? semua.slice(semua.length - MAKS_PENANDA) : semua;
+    const sisa = penandaTerbaru(this.terkirim, MAKS_PENANDA);
     this.terkirim = new Set(sisa);
     await this._prefs.setTextList(KUNCI_TERKIRIM, sisa);
   }

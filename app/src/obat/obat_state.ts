@@ -1,10 +1,10 @@
 import type { JsonMap } from '../core/api/api_poster';
 import { jalankanLepas } from '../core/jalankan_lepas';
 import { Notifier } from '../core/notifier';
-import { CrpException } from '../core/probe/crp_probe_channel';
 import { Tunggal } from '../core/tunggal';
 import type { PrefsStore } from '../platform/preferences';
-import { ConnectionStatus } from '../state/connection_status';
+import type { ConnectionStatus } from '../state/connection_status';
+import { kirimKeHpDanJam, laporanPengingat, penandaTerbaru } from './kirim_pengingat';
 import { bacaDaftarObat, JatuhTempo, jatuhTempoPada, menitHari, Obat } from './obat';
 import {
   idNotifikasi,
@@ -12,7 +12,6 @@ import {
   JUDUL_NOTIFIKASI_OBAT,
   KANAL_NOTIFIKASI_OBAT,
   penandaTerkirim,
-  teksJam,
 } from './pengingat_obat';
 
 export const KUNCI_DAFTAR = 'obat_daftar';
@@ -183,43 +182,18 @@ export class ObatState extends Notifier {
     if (!this._selesai) super.notifyListeners();
   }
 
-  /** Phone first, then the watch; a failure of one never stops or undoes the other. */
   private async _kirim(d: JatuhTempo): Promise<void> {
     const isi = isiPengingat(d);
-    const catatan: string[] = [];
-    try {
-      await this._o.kanal.call('tampilkanNotifikasi', {
-        channel: KANAL_NOTIFIKASI_OBAT,
-        id: idNotifikasi(d),
-        judul: JUDUL_NOTIFIKASI_OBAT,
-        isi,
-      });
-    } catch (e) {
-      if (!(e instanceof CrpException)) throw e;
-      catatan.push(`HP: ${e.message}`);
-    }
-    if (this._o.jam().status === ConnectionStatus.connected) {
-      await this._o.tungguTransfer();
-      try {
-        await this._o.kanal.call('sendOtherMessageState', { enable: true });
-        await this._o.kanal.call('sendMessage', { message: teksJam(isi), type: 12, versionCode: 200 });
-      } catch (e) {
-        if (!(e instanceof CrpException)) throw e;
-        catatan.push(`jam: ${e.message}`);
-      }
-    } else {
-      catatan.push('jam: tidak terhubung');
-    }
-    const { nama } = d.obat;
-    this.terakhir =
-      catatan.length === 0
-        ? `${nama} ${d.jam} — terkirim ke HP & jam`
-        : `${nama} ${d.jam} — ${catatan.join(', ')}`;
+    const masalah = await kirimKeHpDanJam(
+      this._o,
+      { channel: KANAL_NOTIFIKASI_OBAT, id: idNotifikasi(d), judul: JUDUL_NOTIFIKASI_OBAT, isi },
+      isi,
+    );
+    this.terakhir = laporanPengingat(`${d.obat.nama} ${d.jam}`, masalah);
   }
 
   private async _simpanPenanda(): Promise<void> {
-    const semua = [...this.terkirim];
-    const sisa = semua.length > MAKS_PENANDA ? semua.slice(semua.length - MAKS_PENANDA) : semua;
+    const sisa = penandaTerbaru(this.terkirim, MAKS_PENANDA);
     this.terkirim = new Set(sisa);
     await this._prefs.setTextList(KUNCI_PENANDA, sisa);
   }
