@@ -1,7 +1,14 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
+import {
+  aturPeriodeUnggah,
+  e2eSkip,
+  type Harness,
+  masukKeShell,
+  sambungkanJamSim,
+  startHarness,
+} from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -13,18 +20,8 @@ describe.skipIf(e2eSkip)('the Health Connect exchange with the simulated Health 
   beforeAll(async () => {
     h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI } });
     berkas = join(h.dataDir, 'ravelo.sqlite');
-    const db = new Database(berkas);
-    try {
-      const akun = db.prepare('SELECT id FROM accounts WHERE email = ?').get(HASAN) as { id: number };
-      const now = new Date().toISOString();
-      // A short upload period shows the imported rows on the server soon.
-      db.prepare(
-        `INSERT INTO account_settings (account_id, sync_interval_seconds, updated_at) VALUES (?, 10, ?)
-         ON CONFLICT(account_id) DO UPDATE SET sync_interval_seconds = 10, updated_at = excluded.updated_at`,
-      ).run(akun.id, now);
-    } finally {
-      db.close();
-    }
+    // A short upload period shows the imported rows on the server soon.
+    aturPeriodeUnggah(h, HASAN);
   });
 
   afterAll(async () => {

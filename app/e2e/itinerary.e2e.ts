@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bukaMenuBeranda,
+  bukaPanelPengembang,
   e2eSkip,
   type Harness,
   masukKeShell,
@@ -55,15 +56,6 @@ async function tambahKegiatan(h: Harness, kegiatan: Record<string, unknown>): Pr
 /** The page on top: a pushed screen, or the shell when none is. */
 const teratas = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-async function bukaPanel(page: Page): Promise<void> {
-  await page.getByTestId('dev-panel-button').click();
-  const panel = page.getByTestId('dev-panel-sheet');
-  await panel.waitFor();
-  await panel.evaluate((m) =>
-    (m as HTMLElement & { setCurrentBreakpoint(b: number): Promise<void> }).setCurrentBreakpoint(1),
-  );
-}
-
 async function tutupPanel(page: Page): Promise<void> {
   const panel = page.getByTestId('dev-panel-sheet');
   await panel.evaluate((m) => (m as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
@@ -100,7 +92,7 @@ describe.skipIf(e2eSkip)('itinerary reminders, the itinerary tab and the pilgrim
     await h.screenshot('itinerary_tab');
 
     // The once-a-minute check meets the reminder from its own copy, after any face transfer.
-    await bukaPanel(page);
+    await bukaPanelPengembang(page);
     const notifikasi = page
       .getByTestId('sim-notifikasi')
       .locator('li')

@@ -1,14 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
+import {
+  e2eSkip,
+  type Harness,
+  masukKeShell,
+  sambungkanJamSim,
+  startHarness,
+  tutupPanelPengembang,
+} from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
-
-async function tutupPanel(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden', timeout: 5_000 });
-}
 
 /**
  * The phone's clock one minute on, as HH:MM in the page's own time zone. Just before midnight it
@@ -42,7 +44,7 @@ describe.skipIf(e2eSkip)('medication reminders', () => {
     const { page } = h;
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
 
     await page.getByRole('tab', { name: 'Profil' }).click();
     await page.getByRole('button', { name: 'Pengingat Obat' }).waitFor();
@@ -103,7 +105,7 @@ describe.skipIf(e2eSkip)('medication reminders', () => {
     const pesan = page.getByTestId('sim-pesan-jam').locator('li').first();
     expect(await pesan.innerText()).toBe(`Amlodipin 1 tablet — ${jam}`);
     await h.screenshot('obat_panel_notifikasi');
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
 
     // A medicine without times is kept but never reminded; the card says so.
     await page.getByRole('button', { name: 'Tambah obat' }).click();

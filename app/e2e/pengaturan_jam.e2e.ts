@@ -1,21 +1,19 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
+import {
+  bukaPanelPengembang,
+  e2eSkip,
+  type Harness,
+  masukKeShell,
+  sambungkanJamSim,
+  startHarness,
+} from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
 
 /** The page on top: a pushed screen, or the shell when none is. */
 const teratas = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function bukaPanel(page: Page): Promise<void> {
-  await page.getByTestId('dev-panel-button').click();
-  const panel = page.getByTestId('dev-panel-sheet');
-  await panel.waitFor();
-  await panel.evaluate((m) =>
-    (m as HTMLElement & { setCurrentBreakpoint(b: number): Promise<void> }).setCurrentBreakpoint(1),
-  );
-}
 
 async function tutupPanel(page: Page): Promise<void> {
   const panel = page.getByTestId('dev-panel-sheet');
@@ -83,7 +81,7 @@ describe.skipIf(e2eSkip)('watch settings, notification forwarding and feature sw
     await notif.getByRole('button', { name: 'Hapus pencarian' }).click();
     await h.screenshot('notifikasi_ke_jam_dipilih');
 
-    await bukaPanel(page);
+    await bukaPanelPengembang(page);
     const panel = page.getByTestId('sim-notifikasi-jam');
     await panel.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await expect

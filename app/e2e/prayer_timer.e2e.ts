@@ -8,6 +8,7 @@ import {
   masukKeShell,
   sambungkanJamSim,
   startHarness,
+  tutupPanelPengembang,
 } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
@@ -15,11 +16,6 @@ const HASAN = 'hasan@demo.ravelo.test';
 
 function halamanAtas(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-async function tutupPanel(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden', timeout: 5_000 });
 }
 
 async function bukaPanel(page: Page): Promise<void> {
@@ -61,7 +57,7 @@ describe.skipIf(e2eSkip)('prayer timer and qibla screens', () => {
     });
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
 
     await bukaMenuBeranda(page, 'Jadwal di Jam');
     await page.waitForURL(/#\/layar\/jadwal-jam\/\d+$/);
@@ -123,7 +119,7 @@ describe.skipIf(e2eSkip)('prayer timer and qibla screens', () => {
       .poll(() => jumlahPanggilan(page, 'sendMuslimLocation'), { timeout: 15_000 })
       .toBeGreaterThan(lokasiSebelum);
     expect(await page.getByTestId('sim-events').textContent()).toContain('muslimUpdateLocationRequest');
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
 
     // The watch tab reads back what the watch now holds.
     await atas.getByRole('tab', { name: 'Jam tangan' }).click();
@@ -153,7 +149,7 @@ describe.skipIf(e2eSkip)('prayer timer and qibla screens', () => {
     await bukaPanel(page);
     const slider = page.getByTestId('sim-kompas-arah');
     await slider.fill('90');
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     await expect.poll(() => kompas.getAttribute('data-putar-piringan')).toBe('270');
     await atas.getByText('90° dari utara').waitFor();
     expect(await atas.getByText('Kompas belum terkalibrasi').count()).toBe(0);
@@ -165,7 +161,7 @@ describe.skipIf(e2eSkip)('prayer timer and qibla screens', () => {
     await page.getByRole('button', { name: 'tak dilaporkan' }).click();
     await page.getByText('Kompas HP').scrollIntoViewIfNeeded();
     await h.screenshot('panel_sholat_kompas');
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     await atas.getByText('Kompas belum terkalibrasi').waitFor();
     expect(await kompas.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
     expect(await atas.getByText('Simpangan kompas').count()).toBe(0);

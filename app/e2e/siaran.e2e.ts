@@ -12,6 +12,7 @@ import {
   ROOT,
   sambungkanJamSim,
   startHarness,
+  tutupPanelPengembang,
 } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
@@ -95,11 +96,6 @@ async function bukaPanel(page: Page): Promise<void> {
   );
 }
 
-async function tutupPanel(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden', timeout: 5_000 });
-}
-
 async function kembali(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali' }).last().click();
   await page.getByRole('tablist', { name: 'Menu utama' }).waitFor();
@@ -134,7 +130,7 @@ describe.skipIf(e2eSkip)('voice broadcasts from the escort to the pilgrim', () =
       .first()
       .waitFor({ timeout: 30_000 });
     await riwayat(page, 'selesai').first().waitFor({ timeout: 30_000 });
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
 
     // The escort posts an 8-second broadcast; the "siaran" push (by hand) starts a round.
     const grup = grupHasan(h);
@@ -145,7 +141,7 @@ describe.skipIf(e2eSkip)('voice broadcasts from the escort to the pilgrim', () =
       .getByTestId('sim-siaran-kini')
       .filter({ hasText: `memutar ${id} lewat jam` })
       .waitFor({ timeout: 20_000 });
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
 
     await bukaMenuBeranda(page, 'Siaran');
     const baris = page.getByTestId(`siaran-${id}`);
@@ -177,11 +173,11 @@ describe.skipIf(e2eSkip)('voice broadcasts from the escort to the pilgrim', () =
 
     // The next playback breaks: the pilgrim's tap plays, the player reports the failure.
     await page.getByRole('button', { name: 'Gagalkan pemutaran berikut' }).click();
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     await baris.getByRole('button', { name: /Putar siaran/ }).click();
     await bukaPanel(page);
     await riwayat(page, new RegExp(`${id}: gagal`)).waitFor({ timeout: 10_000 });
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     await baris.getByRole('button', { name: /Putar siaran/ }).waitFor();
     await h.screenshot('siaran_daftar');
 
@@ -190,7 +186,7 @@ describe.skipIf(e2eSkip)('voice broadcasts from the escort to the pilgrim', () =
     // real push arrives.
     await bukaPanel(page);
     await page.getByRole('button', { name: 'Senyapkan HP' }).click();
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     await kembali(page);
     await bukaMenuBeranda(page, 'Siaran');
     await page.getByText('Siaran Koordinator').waitFor();
@@ -204,7 +200,7 @@ describe.skipIf(e2eSkip)('voice broadcasts from the escort to the pilgrim', () =
       .evaluate((b) => setTimeout(() => (b as HTMLButtonElement).click(), 6_000));
     await page.waitForTimeout(10_000);
     await riwayat(page, `${idSenyap}: ditolak: senyap`).waitFor({ timeout: 20_000 });
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     const barisSenyap = page.getByTestId(`siaran-${idSenyap}`);
     const banner = page.getByText(/HP sedang disenyapkan, jadi siaran tidak dibunyikan otomatis/);
     await banner.waitFor({ timeout: 10_000 });
@@ -220,7 +216,7 @@ describe.skipIf(e2eSkip)('voice broadcasts from the escort to the pilgrim', () =
     // the next round with a working network fetches and plays it.
     await bukaPanel(page);
     await page.getByRole('button', { name: 'Bunyikan HP' }).click();
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     await kembali(page);
     const idPutus = siaranOperator(h, grup, wav(2));
     const audio = /\/v1\/broadcasts\/\d+\/audio$/;

@@ -1,7 +1,12 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
+import {
+  aturPeriodeUnggah,
+  e2eSkip,
+  type Harness,
+  masukKeShell,
+  sambungkanJamSim,
+  startHarness,
+} from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -12,17 +17,7 @@ describe.skipIf(e2eSkip)('one health reading from the simulated watch to the ser
   beforeAll(async () => {
     h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI } });
     // The server tunes each account's upload period; a short one keeps the test short.
-    const db = new Database(join(h.dataDir, 'ravelo.sqlite'));
-    try {
-      const akun = db.prepare('SELECT id FROM accounts WHERE email = ?').get(HASAN) as { id: number };
-      const now = new Date().toISOString();
-      db.prepare(
-        `INSERT INTO account_settings (account_id, sync_interval_seconds, updated_at) VALUES (?, 10, ?)
-         ON CONFLICT(account_id) DO UPDATE SET sync_interval_seconds = 10, updated_at = excluded.updated_at`,
-      ).run(akun.id, now);
-    } finally {
-      db.close();
-    }
+    aturPeriodeUnggah(h, HASAN);
   });
 
   afterAll(async () => {

@@ -7,17 +7,13 @@ import {
   masukKeShell,
   sambungkanJamSim,
   startHarness,
+  tutupPanelPengembang,
 } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
 
 const halamanAtas = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function tutupPanel(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden', timeout: 5_000 });
-}
 
 async function bukaPanel(page: Page): Promise<void> {
   await page.getByTestId('dev-panel-button').click();
@@ -56,7 +52,7 @@ describe.skipIf(e2eSkip)('tasbih, world clock and the 99 names on the watch', ()
     await h.screenshot('tasbih_hitung');
 
     await sambungkanJamSim(page);
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
     atas = halamanAtas(page);
     await atas.getByRole('switch', { name: 'Pengingat dzikir di jam' }).click();
     await atas.getByRole('radio', { name: '1 jam 30m' }).click();
@@ -113,7 +109,7 @@ describe.skipIf(e2eSkip)('tasbih, world clock and the 99 names on the watch', ()
     await page.getByTestId('sim-ibadah').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.getByText('Madinah ditambahkan.').waitFor({ state: 'hidden', timeout: 10_000 });
     await h.screenshot('jam_simulasi_ibadah');
-    await tutupPanel(page);
+    await tutupPanelPengembang(page);
 
     // Madinah becomes the prayer city: asked first, then marked on its card.
     const madinah = atas.getByRole('region', { name: 'Madinah' });
