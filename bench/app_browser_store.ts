@@ -2,16 +2,11 @@
 // jeep-sqlite adapter in Chromium (sql.js in the page, saved to IndexedDB), against the same batch
 // on sql.js in Node in the same run. The web store must be written once per transaction, not per row.
 //   npx tsx bench/app_browser_store.ts
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
-import { CHROMIUM_FLAGS } from '../app/e2e/harness';
 import { HealthDb } from '../app/src/data/health_db';
 import { bukaSqlJs } from '../app/src/data/sqljs_driver';
-import { findChromium } from '../scripts/lib.mjs';
+import { diHalamanBench } from './_halaman_bench';
 import { bacaan } from './_health_bacaan';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const PER_BATCH = 500;
 
 async function dasarNode(): Promise<number> {
@@ -25,38 +20,10 @@ async function dasarNode(): Promise<number> {
   return ms;
 }
 
-/** Serves the bench page at the root, so jeep-sqlite finds /assets/sql-wasm.wasm (served by the app's config). */
-function halamanBench(): Plugin {
-  const modul = `/@fs${join(ROOT, 'bench', 'browser', 'store_page.ts')}`;
-  return {
-    name: 'halaman-bench',
-    configureServer(server) {
-      server.middlewares.use('/bench_store.html', (_req, res) => {
-        res.setHeader('content-type', 'text/html; charset=utf-8');
-        res.end(`<!doctype html><html><body><script type="module" src="${modul}"></script></body></html>`);
-      });
-    },
-  };
-}
-
 async function main(): Promise<void> {
   const node = await dasarNode();
-  const server = await createServer({
-    configFile: join(ROOT, 'app', 'vite.config.ts'),
-    root: join(ROOT, 'app'),
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [ROOT] } },
-    plugins: [halamanBench()],
-  });
-  await server.listen();
-  const alamat = server.resolvedUrls?.local[0] ?? '';
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? 'chromium',
-    args: CHROMIUM_FLAGS,
-  });
-  try {
-    const page = await browser.newPage();
-    await page.goto(new URL('bench_store.html', alamat).href);
+  // Served at the root, so jeep-sqlite finds /assets/sql-wasm.wasm (served by the app's config).
+  await diHalamanBench({ alamat: 'bench_store.html', modul: 'store_page.ts' }, async (page) => {
     await page.waitForFunction(() => window.__hasil !== undefined, undefined, { timeout: 180_000 });
     const h = await page.evaluate(() => window.__hasil!);
     if ('galat' in h) throw new Error(h.galat);
@@ -73,10 +40,7 @@ async function main(): Promise<void> {
       `  saves to the web store: ${h.simpan} for ${h.transaksi} write transactions ${ok ? 'OK' : 'NOT ONE PER TRANSACTION'}`,
     );
     if (!ok) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 await main();

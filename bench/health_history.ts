@@ -3,13 +3,8 @@
 // cards on screen, against reading the same day's rows alone in the same page. Target: opens
 // within 200 ms.
 //   npx tsx bench/health_history.ts
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
-import { CHROMIUM_FLAGS } from '../app/e2e/harness';
-import { findChromium } from '../scripts/lib.mjs';
+import { diHalamanBench } from './_halaman_bench';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const TARGET_MS = 200;
 
 function median(xs: number[]): number {
@@ -17,42 +12,15 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Serves the bench page at the root, so jeep-sqlite finds /assets/sql-wasm.wasm. */
-function halamanBench(): Plugin {
-  const modul = `/@fs${join(ROOT, 'bench', 'browser', 'history_page.ts')}`;
-  return {
-    name: 'halaman-bench-riwayat',
-    configureServer(server) {
-      server.middlewares.use('/bench_riwayat.html', (req, res, next) => {
-        const html = `<!doctype html><html><body><script type="module" src="${modul}"></script></body></html>`;
-        // The React plugin's preamble comes with Vite's own transform of the page.
-        server.transformIndexHtml(req.url ?? '/bench_riwayat.html', html).then((isi) => {
-          res.setHeader('content-type', 'text/html; charset=utf-8');
-          res.end(isi);
-        }, next);
-      });
-    },
-  };
-}
-
 async function main(): Promise<void> {
-  const server = await createServer({
-    configFile: join(ROOT, 'app', 'vite.config.ts'),
-    root: join(ROOT, 'app'),
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [ROOT] } },
-    plugins: [halamanBench()],
-  });
-  await server.listen();
-  const alamat = server.resolvedUrls?.local[0] ?? '';
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? 'chromium',
-    args: CHROMIUM_FLAGS,
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('pageerror', (e) => console.error('page:', e.message));
-    await page.goto(new URL('bench_riwayat.html', alamat).href);
+  // Served at the root, so jeep-sqlite finds /assets/sql-wasm.wasm; the screen is React.
+  const halaman = {
+    alamat: 'bench_riwayat.html',
+    modul: 'history_page.ts',
+    react: true,
+    viewport: { width: 390, height: 844 },
+  };
+  await diHalamanBench(halaman, async (page) => {
     await page.waitForFunction(() => window.__hasilRiwayat !== undefined, undefined, { timeout: 150_000 });
     const h = await page.evaluate(() => window.__hasilRiwayat!);
     if ('galat' in h) throw new Error(h.galat);
@@ -69,10 +37,7 @@ async function main(): Promise<void> {
       `  target ${TARGET_MS} ms: ${ok ? 'OK' : 'MISSED'} (slowest ${Math.max(...h.buka).toFixed(1)} ms)`,
     );
     if (!ok) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 await main();

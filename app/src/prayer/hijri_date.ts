@@ -1,3 +1,4 @@
+import { NAMA_BULAN_SINGKAT } from '../core/nama_tanggal';
 import { julianDate } from './julian_date';
 
 /** Hijri month names, month 1 first. */
@@ -18,20 +19,6 @@ const NAMA_BULAN_HIJRIAH = [
 
 /** Weekday names, Monday first. */
 const NAMA_HARI = ['Senin', 'Selasa', 'Rabu', 'Kamis', "Jum'at", 'Sabtu', 'Ahad'] as const;
-const SINGKATAN_BULAN = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'Mei',
-  'Jun',
-  'Jul',
-  'Agu',
-  'Sep',
-  'Okt',
-  'Nov',
-  'Des',
-] as const;
 
 /** A date of the Hijri calendar. */
 export class HijriDate {
@@ -91,5 +78,5 @@ export function toHijri(moment: Date, correction = 0, maghrib?: Date | null): Hi
 /** For example "Ahad, 15 Jun 2025". */
 export function gregorianShort(date: Date): string {
   const hari = NAMA_HARI[(date.getDay() + 6) % 7];
-  return `${hari}, ${date.getDate()} ${SINGKATAN_BULAN[date.getMonth()]} ${date.getFullYear()}`;
+  return `${hari}, ${date.getDate()} ${NAMA_BULAN_SINGKAT[date.getMonth()]} ${date.getFullYear()}`;
 }
