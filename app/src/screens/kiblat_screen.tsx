@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, locateOutline, warningOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { kotaTerdekat } from '../api/posisi_cuaca';
 import { denganBatasWaktu } from '../core/batas_waktu';
 import { useNotifier } from '../core/notifier';
 import type { PenyediaKompas } from '../platform/kompas';
@@ -119,7 +118,7 @@ export function KiblatScreen({
 
   const kota = engine.city;
   const titik: Titik = posisi
-    ? { sendiri: true, nama: kotaTerdekat(posisi.lat, posisi.lng), lat: posisi.lat, lng: posisi.lng }
+    ? { sendiri: true, nama: posisi.nearestCity.name, lat: posisi.lat, lng: posisi.lng }
     : { sendiri: false, nama: kota.name, lat: kota.lat, lng: kota.lng };
   const kiblat = qiblaBearing(titik.lat, titik.lng);
   const andal = kompasAndal(akurasi);
