@@ -6,6 +6,7 @@ import { LocationUploader } from './api/location_uploader';
 import { daftarkanPembersihan } from './api/pembersihan_akun';
 import { PrivasiLokasi } from './api/privasi_lokasi';
 import { SiaranRepository } from './api/siaran_repository';
+import { StatusSesi } from './api/status_sesi';
 import { DAFTAR_RUTE } from './app/rute_layar';
 import { TawaranAwal } from './app/tawaran_awal';
 import { HitungAktivitas } from './core/api/hitung_aktivitas';
@@ -247,6 +248,10 @@ export function rakitLayanan(): void {
         tungguTransfer: () => PrayerAutoSync.instance.tungguTransferSelesai(),
         push: () => PushFcm.instance,
         pollLatar: () => ModeDaya.instance.setelan.pollPesan,
+        sesi: () => {
+          const auth = Backend.instance.auth;
+          return { login: auth.status === StatusSesi.login, jamaah: auth.user?.isJamaah ?? false };
+        },
       }),
   );
   // The stored lists go with the account's preference entries; the shown list goes here.
@@ -265,6 +270,7 @@ export function rakitLayanan(): void {
         kanal: CrpProbeChannel,
         macJam: () => DeviceState.instance.mac,
         selangAmbil: () => PushFcm.instance.longgarkan(ModeDaya.instance.setelan.pollSiaran),
+        bolehAmbil: () => Backend.instance.auth.status === StatusSesi.login,
       }),
   );
   // Another account's broadcasts are forgotten and their audio files deleted when it signs in.

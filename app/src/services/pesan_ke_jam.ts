@@ -51,6 +51,8 @@ export interface OpsiPesanKeJam {
   push: () => { readonly aktif: boolean; longgarkan(ms: number): number };
   /** The background message period of the power row in force, in ms. */
   pollLatar: () => number;
+  /** Who is signed in: signed out nothing is asked, and only a pilgrim has a chat of their own. */
+  sesi?: () => { readonly login: boolean; readonly jamaah: boolean };
 }
 
 /** The group's text broadcasts, newest 20; none when the answer could not be had or read. */
@@ -178,14 +180,22 @@ export class PesanKeJam extends Notifier {
   }
 
   private async _putaran(): Promise<void> {
+    const sesi = this._o.sesi?.() ?? { login: true, jamaah: true };
+    // The server would refuse every request without a session; a sign-in starts a round anyway.
+    if (!sesi.login) return;
     // The chat screen promises that a message written without signal goes by itself once the
     // signal is back, also when the screen is no longer open.
-    try {
-      await this._o.chat().kirimAntrean?.();
-    } catch {
-      // Kept in the outbox; the screen shows what the server refused.
+    if (sesi.jamaah) {
+      try {
+        await this._o.chat().kirimAntrean?.();
+      } catch {
+        // Kept in the outbox; the screen shows what the server refused.
+      }
     }
-    const [siaran, chat] = await Promise.all([ambilSiaranTeks(this._o), ambilChat(this._o)]);
+    const [siaran, chat] = await Promise.all([
+      ambilSiaranTeks(this._o),
+      sesi.jamaah ? ambilChat(this._o) : Promise.resolve([]),
+    ]);
     if (siaran) this._siaran = siaran;
     if (chat) this._chat = chat;
     this.pesanTerbaru = [...this._siaran, ...this._chat];

@@ -54,6 +54,8 @@ export interface OpsiSiaranService {
   macJam: () => string | null;
   /** The fetch interval in ms now: the power row's broadcast poll, stretched while push is active. */
   selangAmbil: () => number;
+  /** False while signed out: the server would refuse the pull, and a sign-in starts a round. */
+  bolehAmbil?: () => boolean;
 }
 
 const teksAtauNull = (v: unknown): string | null => (v == null ? null : String(v));
@@ -148,8 +150,10 @@ export class SiaranService extends Notifier {
     this.sibuk = true;
     try {
       this._tundaGagal.clear();
-      await this.repo.tarik();
-      await this.repo.unduhSemua();
+      if (this._o.bolehAmbil?.() ?? true) {
+        await this.repo.tarik();
+        await this.repo.unduhSemua();
+      }
     } catch {
       // A failed pull or download leaves the inbox as it was; the round goes on with it.
     } finally {

@@ -32,6 +32,8 @@ interface Rig {
   ambil: number;
   flush: number;
   flushGagal: boolean;
+  ambilChat: number;
+  sesi: { login: boolean; jamaah: boolean } | undefined;
   transfer: { tahan: Promise<void> | null };
   kanal: KanalPesan;
   /** While set, fetches wait here. */
@@ -62,6 +64,8 @@ async function pasang(isi: Record<string, string[]> = {}): Promise<Rig> {
     ambil: 0,
     flush: 0,
     flushGagal: false,
+    ambilChat: 0,
+    sesi: undefined,
     transfer: { tahan: null },
     kanal: CrpProbeChannel,
     tahanAmbil: null,
@@ -86,6 +90,7 @@ async function pasang(isi: Record<string, string[]> = {}): Promise<Rig> {
           },
           ambil: async (o): Promise<HasilChat> => {
             expect(o).toEqual({ limit: 20 });
+            r.ambilChat++;
             if (typeof r.chat === 'function') r.chat();
             return { pesan: r.chat as PesanChat[], mode: 'ai' };
           },
@@ -97,6 +102,7 @@ async function pasang(isi: Record<string, string[]> = {}): Promise<Rig> {
           longgarkan: (ms) => (r.push.aktif && ms < 900_000 ? 900_000 : ms),
         }),
         pollLatar: () => r.pollLatar,
+        sesi: r.sesi ? () => r.sesi ?? { login: true, jamaah: true } : undefined,
       });
       dibuat.push(p);
       return p;
@@ -397,6 +403,26 @@ describe('rounds and intervals', () => {
     const p = r.buat();
     await p.putaran();
     expect([r.flush, p.pesanTerbaru.length]).toEqual([1, 1]);
+  });
+
+  it('signed out nothing is asked; an escort account lists broadcasts but has no chat of its own', async () => {
+    const r = await pasang();
+    r.sesi = { login: false, jamaah: false };
+    r.siaran = [bc(1, 'Bus berangkat 07.00', 5)];
+    const p = r.buat();
+    await p.putaran();
+    expect([r.ambil, r.ambilChat, r.flush]).toEqual([0, 0, 0]);
+
+    r.sesi = { login: true, jamaah: false };
+    r.chat = [chatDari('c1', 'untuk jamaah', 6)];
+    await p.putaran();
+    expect([r.ambil, r.ambilChat, r.flush]).toEqual([1, 0, 0]);
+    expect(p.pesanTerbaru.map((m) => m.id)).toEqual(['bc:1']);
+
+    r.sesi = { login: true, jamaah: true };
+    await p.putaran();
+    expect([r.ambil, r.ambilChat, r.flush]).toEqual([2, 1, 1]);
+    expect(p.pesanTerbaru.map((m) => m.id)).toEqual(['bc:1', 'chat:c1']);
   });
 
   it('a round asked for while one runs returns at once', async () => {

@@ -72,6 +72,20 @@ describe('a round', () => {
     expect(r.panggilan('putarSiaran')).toHaveLength(2);
   });
 
+  it('signed out it asks the server nothing; the round after a sign-in pulls and plays', async () => {
+    const r = mulai([itemSiaran('a', 0)]);
+    r.sesi.login = false;
+    const tarik = vi.spyOn(r.layanan.repo, 'tarik');
+    const unduh = vi.spyOn(r.layanan.repo, 'unduhSemua');
+    await r.layanan.mulai();
+    expect([tarik.mock.calls.length, unduh.mock.calls.length]).toEqual([0, 0]);
+    expect(r.layanan.antrean).toEqual([]);
+
+    r.sesi.login = true;
+    await r.layanan.putaran();
+    expect(r.layanan.sedangDiputar).toBe('a');
+  });
+
   it('runs one fetch at a time', async () => {
     const r = mulai();
     const ambil = vi.spyOn(r.layanan.repo, 'tarik');

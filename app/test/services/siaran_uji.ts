@@ -61,6 +61,8 @@ export interface RigSiaran {
   antrean: AntreanSiaran;
   layanan: SiaranService;
   selang: { ms: number };
+  /** Whether a session is signed in; the service pulls nothing while it is not. */
+  sesi: { login: boolean };
   panggilan: (method: string) => Array<Record<string, unknown>>;
 }
 
@@ -103,14 +105,16 @@ export function pasangRigSiaran(daftar: JsonMap[] = [], opsi: { dinotifikasi?: s
     berkas: fs,
   });
   const selang = { ms: 120_000 };
+  const sesi = { login: true };
   const layanan = new SiaranService({
     repo,
     prefs,
     kanal: CrpProbeChannel,
     macJam: () => sim.device.address,
     selangAmbil: () => selang.ms,
+    bolehAmbil: () => sesi.login,
   });
   const panggilan = (method: string) =>
     sim.calls.filter((c) => c.method === method).map((c) => c.args as Record<string, unknown>);
-  return { sim, pemutar, suara, fs, prefs, server, antrean, layanan, selang, panggilan };
+  return { sim, pemutar, suara, fs, prefs, server, antrean, layanan, selang, sesi, panggilan };
 }
