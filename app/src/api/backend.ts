@@ -162,6 +162,7 @@ export class Backend {
       prefs: this._prefs,
       // Also during a sign-in, until the previous account's alerts have been cleared away.
       bolehUlang: () => this.auth.status === StatusSesi.login,
+      bukanJamaah: () => this.auth.status === StatusSesi.login && this.auth.user?.isJamaah === false,
     });
     return this._sos;
   }

@@ -16,6 +16,8 @@ export const KUNCI_SOS_PENDING = 'sw_sos_pending';
 export const PESAN_BELUM_SAMPAI = 'Belum sampai ke server — akan dikirim lagi otomatis saat koneksi kembali';
 export const PESAN_TERCATAT = 'SOS tercatat di server';
 export const PESAN_GAGAL = 'SOS gagal dikirim. Hubungi pendamping langsung.';
+export const PESAN_BUKAN_JAMAAH =
+  'SOS tidak dikirim: akun ini akun petugas, bukan akun jamaah, dan server hanya menerima SOS dari jamaah. Bila darurat, hubungi koordinator atau petugas setempat langsung.';
 
 /** What the outbox writes to the remote log (`ServerLog` fits). */
 export interface LogSos {
@@ -33,6 +35,11 @@ export interface OpsiSosRepository {
    * resend would carry the previous account's alert under the next one's token.
    */
   bolehUlang?: () => boolean;
+  /**
+   * The signed-in account is an escort's or coordinator's: the server takes an SOS from pilgrims
+   * only, so it would stay pending for ever and its sentence would promise a resend.
+   */
+  bukanJamaah?: () => boolean;
 }
 
 /** Doubling from the back-off base, never longer than the upload period. */
@@ -90,6 +97,7 @@ export class SosRepository extends Notifier {
   private readonly _buatUid: () => string;
   private readonly _jedaUlang: (n: number) => number;
   private readonly _bolehUlang: () => boolean;
+  private readonly _bukanJamaah: () => boolean;
   /** The next automatic resend while alerts are pending. */
   private _timerUlang: ReturnType<typeof setTimeout> | null = null;
   private _ulangKe = 0;
@@ -110,6 +118,7 @@ export class SosRepository extends Notifier {
     this._buatUid = opsi.buatUid ?? (() => newClientUid());
     this._jedaUlang = opsi.jedaUlangMs ?? jedaUlangSos;
     this._bolehUlang = opsi.bolehUlang ?? (() => true);
+    this._bukanJamaah = opsi.bukanJamaah ?? (() => false);
   }
 
   /** An automatic resend is waiting. */
@@ -141,6 +150,17 @@ export class SosRepository extends Notifier {
       accuracyM: sos.accuracyM ?? null,
       deviceMac: sos.deviceMac || null,
     });
+    if (this._bukanJamaah()) {
+      // Neither kept nor sent; the press is still logged.
+      this.terakhir = status.copyWith(0, { pesanServer: PESAN_BUKAN_JAMAAH });
+      this.notifyListeners();
+      await this._catat('error', 'sos_dipicu', `SOS dari ${sos.source}`, {
+        client_uid: status.clientUid,
+        ada_lokasi: status.adaLokasi,
+        bukan_jamaah: true,
+      });
+      return this.terakhir;
+    }
     this.terakhir = status;
     this.tertunda.push(status);
     await this._simpan();

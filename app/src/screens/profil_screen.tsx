@@ -172,7 +172,11 @@ export function ProfilScreen({
           <SectionTitle title="Akun" />
           <MenuCard entri={MENU_AKUN.filter((e) => adaLayar(e.layar))} buka={bukaLayar} />
           <SectionTitle title="Riwayat Alert" />
-          <KartuRiwayatAlert state={riwayatAlert} sekarang={new Date()} />
+          <KartuRiwayatAlert
+            state={riwayatAlert}
+            sekarang={new Date()}
+            bukanJamaah={auth.user != null && !auth.user.roles.includes('jamaah')}
+          />
           <SectionTitle title="Riwayat Umroh & Haji" />
           <KartuRiwayatIbadah daftar={riwayatIbadah} galat={galatIbadah} />
           <SectionTitle title="Smartwatch" />

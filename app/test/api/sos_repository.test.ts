@@ -6,6 +6,7 @@ import {
   jedaUlangSos,
   KUNCI_SOS_PENDING,
   PESAN_BELUM_SAMPAI,
+  PESAN_BUKAN_JAMAAH,
   type SosBaru,
   SosRepository,
 } from '../../src/api/sos_repository';
@@ -73,7 +74,12 @@ async function klien(baseUrl = server.url): Promise<ApiClient> {
 
 const dibuat: SosRepository[] = [];
 
-function repo(api: ApiClient, p: PrefsStore = prefs, jedaUlangMs?: (n: number) => number): SosRepository {
+function repo(
+  api: ApiClient,
+  p: PrefsStore = prefs,
+  jedaUlangMs?: (n: number) => number,
+  bukanJamaah?: () => boolean,
+): SosRepository {
   let n = 0;
   const catat =
     (level: string) => async (event: string, message?: string | null, detail?: JsonMap | null) => {
@@ -86,6 +92,7 @@ function repo(api: ApiClient, p: PrefsStore = prefs, jedaUlangMs?: (n: number) =
       prefs: p,
       buatUid: () => `uid-${++n}-${Math.random().toString(16).slice(2, 8)}`,
       jedaUlangMs,
+      bukanJamaah,
     },
   );
   dibuat.push(r);
@@ -154,6 +161,20 @@ describe('raising an SOS', () => {
     // A numeric id is read as text; no message reads as the outbox's own sentence.
     expect(hasil.alertId).toBe('7');
     expect(r.pesanUntukJamaah(hasil)).toBe('SOS tercatat di server');
+  });
+
+  it('from an escort account it is neither kept nor sent, and says why without promising a resend', async () => {
+    const r = repo(await klien(), prefs, undefined, () => true);
+    const hasil = await r.kirim(SOS);
+    expect(postSos()).toEqual([]);
+    expect(tersimpan()).toEqual([]);
+    expect(r.tertunda).toEqual([]);
+    expect(r.terakhir).toBe(hasil);
+    expect(hasil.tercatatServer).toBe(false);
+    expect(r.pesanUntukJamaah(hasil)).toBe(PESAN_BUKAN_JAMAAH);
+    expect(r.pesanUntukJamaah(hasil)).not.toMatch(/otomatis|percobaan/);
+    expect(log.map((l) => `${l.level}:${l.event}`)).toEqual(['error:sos_dipicu']);
+    expect(log[0].detail).toMatchObject({ bukan_jamaah: true });
   });
 });
 

@@ -11,6 +11,7 @@ import { ApiError } from '../../src/core/api/api_error';
 import { Notifier } from '../../src/core/notifier';
 import { type JamProfil, TEKS_LEPAS } from '../../src/screens/profil/kartu_jam_profil';
 import { MENU_AKUN, MENU_SMARTWATCH } from '../../src/screens/profil/menu_profil';
+import { TEKS_ALERT_BUKAN_JAMAAH } from '../../src/screens/profil/riwayat_profil';
 import { _waktuAlert, identitas, teksIbadah, type UserProfil } from '../../src/screens/profil/teks_profil';
 import { ProfilScreen, type SumberProfil } from '../../src/screens/profil_screen';
 import { ConnectionStatus } from '../../src/state/connection_status';
@@ -238,6 +239,20 @@ describe('ProfilScreen histories and header', () => {
     expect(screen.getByText('Haji — Ravelo Travel').nextSibling?.textContent).toBe(
       '1/5/2026 · sedang berjalan',
     );
+  });
+
+  it("an escort's account never reads the group's SOS as its own", async () => {
+    pasang({
+      sumber: sumberDari({ riwayatAlert: async () => [new AlertJamaah('sos', 'open', new Date())] }),
+      sesi: new SesiGanda({
+        fullName: 'Ustadz Umar',
+        roles: ['pendamping'],
+        jamaahId: null,
+        nomorJamaah: null,
+      }),
+    });
+    await screen.findByText(TEKS_ALERT_BUKAN_JAMAAH);
+    expect(screen.queryByText('Anda menekan tombol darurat')).toBeNull();
   });
 
   it.each<[string, Partial<SumberProfil>, SesiGanda | undefined, string[]]>([

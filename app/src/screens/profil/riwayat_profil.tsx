@@ -63,8 +63,21 @@ function DaftarKartu({ children }: { children: React.ReactNode[] }) {
   );
 }
 
+export const TEKS_ALERT_BUKAN_JAMAAH =
+  'Riwayat alert di sini hanya untuk akun jamaah. Alert jamaah rombongan Anda dibuka lewat rute staf pendamping, bukan dari aplikasi ini.';
+
 /** The pilgrim's latest alerts, newest first. */
-export function KartuRiwayatAlert({ state, sekarang }: { state: RiwayatAlertState; sekarang: Date }) {
+export function KartuRiwayatAlert({
+  state,
+  sekarang,
+  bukanJamaah = false,
+}: {
+  state: RiwayatAlertState;
+  sekarang: Date;
+  /** An escort's or coordinator's account: the server's list is the group's, and none of it is theirs. */
+  bukanJamaah?: boolean;
+}) {
+  if (bukanJamaah) return <TeksKartu warna={Warna.abuHijau} teks={TEKS_ALERT_BUKAN_JAMAAH} />;
   if (state.galat != null)
     return (
       <TeksKartu
