@@ -147,7 +147,7 @@ export function LoginScreen({ sesi }: LoginScreenProps) {
               expand="block"
               disabled={sibuk}
               onClick={() => void masuk()}
-              aria-label={sibuk ? 'Sedang masuk' : undefined}
+              aria-label={sibuk ? 'Sedang masuk' : 'Masuk'}
             >
               {sibuk ? <IonSpinner name="crescent" /> : 'Masuk'}
             </IonButton>

@@ -148,6 +148,20 @@ describe('OnboardingJamScreen', () => {
     expect(teks()).toContain(CATATAN_KUNING);
   });
 
+  it('registered but no health data yet: the step says "tekan Coba Lagi", and the button is there and runs the checks', async () => {
+    api.vital = { status_vital: 'belum', vital_terakhir_at: null, jendela_vital_jam: 6 };
+    buka();
+    await tungguSelesai();
+    expect(screen.getByTestId('cek-pengukuran').textContent).toContain('lalu tekan Coba Lagi');
+    expect(teks()).not.toContain(CATATAN_MERAH);
+    api.vital = { status_vital: 'masuk', vital_terakhir_at: new Date().toISOString(), jendela_vital_jam: 6 };
+    await act(async () => fireEvent.click(screen.getByText('Coba lagi')));
+    await waitFor(() =>
+      expect(screen.getByTestId('cek-pengukuran').textContent).toContain('sudah sampai di server'),
+    );
+    expect(screen.queryByText('Coba lagi')).toBeNull();
+  });
+
   it('"Kecualikan sekarang" granted: the step turns green and, all passed, no note shows', async () => {
     buka();
     await tungguSelesai();
