@@ -63,12 +63,19 @@ describe.skipIf(e2eSkip)('medication reminders', () => {
 
     const jam = await semenitLagi(page);
     await form.getByRole('button', { name: 'Tambah jam' }).click();
-    const pemilih = page.locator('ion-alert');
-    await pemilih.getByRole('textbox', { name: 'Jam minum' }).fill(jam);
-    // The dialog fades in; the picture is taken once it stands.
-    await page.waitForTimeout(400);
+    // The app's own time wheel, in its 24-hour format, opened at 07:00.
+    const pemilih = page.locator('ion-modal.lembar-waktu-modal');
+    await pemilih.getByText('Pilih jam minum').waitFor();
+    const roda = pemilih.locator('ion-datetime');
+    expect(await roda.evaluate((d: HTMLIonDatetimeElement) => [d.hourCycle, d.value])).toEqual([
+      'h23',
+      '07:00',
+    ]);
+    await roda.evaluate((d: HTMLIonDatetimeElement, v) => {
+      d.value = v;
+    }, jam);
     await h.screenshot('obat_pilih_jam');
-    await pemilih.getByRole('button', { name: 'OK' }).click();
+    await pemilih.getByRole('button', { name: 'Pilih', exact: true }).click();
     await pemilih.waitFor({ state: 'hidden' });
     await form.getByText(jam, { exact: true }).waitFor();
     await h.screenshot('obat_form');

@@ -10,6 +10,7 @@ import { AppCard } from '../widgets/app_card';
 import { useKonteksLayar } from '../widgets/city_picker_sheet';
 import { ScreenHeader } from '../widgets/screen_header';
 import { FormObat, LABEL_HARI, type PilihJam } from './obat_screen_form';
+import { type PilihWaktu, usePilihWaktu } from './tasbih/pilih_waktu_sheet';
 import './obat_screen.css';
 
 export { hhmmMenit } from '../obat/obat';
@@ -21,44 +22,27 @@ export function labelHari(mask: number): string {
   return hari.length === 0 ? 'Tidak ada hari dipilih' : hari.join(', ');
 }
 
-type OpsiAlert = Exclude<Parameters<ReturnType<typeof useIonAlert>[0]>[0], string>;
-type PresentAlert = (opsi: OpsiAlert) => Promise<void>;
-
 /** The form's sheet: as tall as its content, up to the whole screen. */
 const LEMBAR_FORM = { tinggi: 1, cssClass: 'lembar-pemilih lembar-obat' };
 
-/** The phone's own time picker, opened at `awal`; answers hour × 60 + minute, or null. */
-function pilihJamDengan(present: PresentAlert): PilihJam {
-  return (awal) =>
-    new Promise((selesai) => {
-      present({
-        header: 'Pilih jam minum',
-        cssClass: 'dialog-obat',
-        inputs: [
-          { name: 'jam', type: 'time', value: hhmmMenit(awal), attributes: { 'aria-label': 'Jam minum' } },
-        ],
-        buttons: [
-          { text: 'Batal', role: 'cancel' },
-          { text: 'OK', role: 'confirm' },
-        ],
-        onDidDismiss: (e) => {
-          const teks = e.detail.role === 'confirm' ? (e.detail.data?.values?.jam as unknown) : null;
-          const cocok = typeof teks === 'string' ? /^(\d{1,2}):(\d{2})/.exec(teks) : null;
-          const j = cocok ? Number(cocok[1]) : -1;
-          const m = cocok ? Number(cocok[2]) : -1;
-          selesai(j >= 0 && j < 24 && m >= 0 && m < 60 ? j * 60 + m : null);
-        },
-      }).catch(() => selesai(null));
-    });
+/** The app's time wheel, in the app's clock format, opened at `awal`; answers hour × 60 + minute, or null. */
+function pilihJamDengan(pilihWaktu: PilihWaktu): PilihJam {
+  return async (awal) => {
+    const w = await pilihWaktu('Pilih jam minum', { jam: Math.floor(awal / 60), menit: awal % 60 });
+    return w ? w.jam * 60 + w.menit : null;
+  };
 }
 
 /** Where the pilgrim enters their medicines and sees what the reminders did. */
-export function ObatScreen() {
+export function ObatScreen({ pilihWaktu }: { pilihWaktu?: PilihWaktu } = {}) {
   const state = useNotifier(ObatState.instance);
   const lembar = useKonteksLayar();
   const [presentAlert] = useIonAlert();
   const presentRef = useRef(presentAlert);
   presentRef.current = presentAlert;
+  const rodaWaktu = usePilihWaktu();
+  const pilihWaktuRef = useRef(pilihWaktu ?? rodaWaktu);
+  pilihWaktuRef.current = pilihWaktu ?? rodaWaktu;
 
   useEffect(() => {
     jalankanLepas('muat obat', () => state.muat());
@@ -66,7 +50,7 @@ export function ObatScreen() {
 
   const sunting = useCallback(
     async (awal: Obat | null) => {
-      const pilihJam = pilihJamDengan((o) => presentRef.current(o));
+      const pilihJam = pilihJamDengan((judul, awal) => pilihWaktuRef.current(judul, awal));
       const o = await lembar.buka<Obat>(
         (tutup) => <FormObat awal={awal} pilihJam={pilihJam} onSimpan={tutup} />,
         LEMBAR_FORM,

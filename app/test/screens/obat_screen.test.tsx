@@ -11,6 +11,7 @@ import { KUNCI_DAFTAR, ObatState } from '../../src/obat/obat_state';
 import { MemoryPrefsBackend, PrefsStore } from '../../src/platform/preferences';
 import { labelHari, ObatScreen } from '../../src/screens/obat_screen';
 import { ProfilScreen } from '../../src/screens/profil_screen';
+import type { Waktu } from '../../src/screens/tasbih/pilih_waktu_sheet';
 import { ConnectionStatus } from '../../src/state/connection_status';
 
 beforeAll(() => setupIonicReact({ animated: false }));
@@ -47,6 +48,8 @@ afterEach(() => {
   cleanup();
   for (const el of document.querySelectorAll('ion-modal, ion-alert')) el.remove();
   ObatState.setInstance(null);
+  pemilih.diminta.length = 0;
+  pemilih.jawab.length = 0;
   vi.useRealTimers();
 });
 
@@ -61,7 +64,7 @@ async function tampilkan(daftar: Obat[] = []): Promise<void> {
             path="/"
             element={
               <IonPage>
-                <ObatScreen />
+                <ObatScreen pilihWaktu={pemilih.buka} />
               </IonPage>
             }
           />
@@ -110,14 +113,23 @@ async function tekanTombolDialog(teks: string): Promise<void> {
   await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull());
 }
 
-/** Picks a time in the picker dialog and confirms it. */
-async function pilihJam(f: HTMLElement, hhmm: string): Promise<void> {
+/** The time wheel as the screen asks it: what it was opened with, and the answers queued for it. */
+const pemilih = {
+  diminta: [] as Array<[string, Waktu]>,
+  jawab: [] as Array<Waktu | null>,
+  buka: async (judul: string, awal: Waktu): Promise<Waktu | null> => {
+    pemilih.diminta.push([judul, awal]);
+    return pemilih.jawab.shift() ?? null;
+  },
+};
+
+/** Picks a time on the wheel (or cancels it with null), which always opens at 07:00. */
+async function pilihJam(f: HTMLElement, hhmm: string | null): Promise<void> {
+  const n = pemilih.diminta.length;
+  pemilih.jawab.push(hhmm ? { jam: Number(hhmm.slice(0, 2)), menit: Number(hhmm.slice(3)) } : null);
   await act(async () => within(f).getByText('Tambah jam').click());
-  const a = await dialog();
-  const input = a.querySelector('input') as HTMLInputElement;
-  expect(input.value).toBe('07:00');
-  fireEvent.input(input, { target: { value: hhmm } });
-  await tekanTombolDialog('OK');
+  await waitFor(() => expect(pemilih.diminta).toHaveLength(n + 1));
+  expect(pemilih.diminta[n]).toEqual(['Pilih jam minum', { jam: 7, menit: 0 }]);
 }
 
 function ketik(f: HTMLElement, label: string, nilai: string): void {
@@ -219,8 +231,7 @@ describe('ObatScreen', () => {
     expect(chips()).toEqual(['07:00', '19:00']);
 
     // A cancelled picker changes nothing.
-    await act(async () => within(f).getByText('Tambah jam').click());
-    await tekanTombolDialog('Batal');
+    await pilihJam(f, null);
     expect(chips()).toEqual(['07:00', '19:00']);
 
     await act(async () => within(f).getByLabelText('Hapus jam 19:00').click());

@@ -1,6 +1,9 @@
 import { IonDatetime } from '@ionic/react';
 import { useCallback, useRef } from 'react';
+import { FormatJam } from '../../services/format_jam';
 import { useKonteksLayar } from '../../widgets/city_picker_sheet';
+import '../../widgets/tombol_alat.css';
+import './tasbih.css';
 
 export interface Waktu {
   jam: number;
@@ -22,23 +25,28 @@ export function bacaWaktu(nilai: unknown): Waktu | null {
   return jam <= 23 && menit <= 59 ? { jam, menit } : null;
 }
 
-function LembarWaktu({
+export function LembarWaktu({
   judul,
   awal,
+  pakai24,
   pilih,
 }: {
   judul: string;
   awal: Waktu;
+  /** The app's clock format: the wheel shows 0–23, or 1–12 with AM/PM. */
+  pakai24: boolean;
   pilih: (w: Waktu | null) => void;
 }) {
   const pilihan = useRef<Waktu>(awal);
+  const roda = useRef<HTMLIonDatetimeElement | null>(null);
   return (
     <div className="lembar-waktu">
       <h2 className="lembar-waktu__judul">{judul}</h2>
       <IonDatetime
+        ref={roda}
         presentation="time"
         preferWheel
-        hourCycle="h23"
+        hourCycle={pakai24 ? 'h23' : 'h12'}
         value={`${dua(awal.jam)}:${dua(awal.menit)}`}
         onIonChange={(e) => {
           const w = bacaWaktu(e.detail.value);
@@ -49,7 +57,12 @@ function LembarWaktu({
         <button type="button" className="tombol-garis" onClick={() => pilih(null)}>
           Batal
         </button>
-        <button type="button" className="tombol-isi-hijau" onClick={() => pilih(pilihan.current)}>
+        <button
+          type="button"
+          className="tombol-isi-hijau"
+          // The wheel's own value is the truth; a change event may still be on its way.
+          onClick={() => pilih(bacaWaktu(roda.current?.value) ?? pilihan.current)}
+        >
           Pilih
         </button>
       </div>
@@ -63,10 +76,15 @@ export function usePilihWaktu(): PilihWaktu {
   return useCallback(
     (judul: string, awal: Waktu) =>
       konteks
-        .buka<Waktu | null>((tutup) => <LembarWaktu judul={judul} awal={awal} pilih={tutup} />, {
-          tinggi: 0.55,
-          cssClass: 'lembar-pemilih lembar-waktu-modal',
-        })
+        .buka<Waktu | null>(
+          (tutup) => (
+            <LembarWaktu judul={judul} awal={awal} pakai24={FormatJam.instance.pakai24} pilih={tutup} />
+          ),
+          {
+            tinggi: 0.55,
+            cssClass: 'lembar-pemilih lembar-waktu-modal',
+          },
+        )
         .then((w) => w ?? null),
     [konteks],
   );
