@@ -140,6 +140,8 @@ export function OnboardingJamScreen({
 
   const selesai = pairing.selesai;
   const hematGagal = pairing.status(LangkahOnboarding.hematBaterai).keadaan === KeadaanOnboarding.gagal;
+  // A failed measurement check tells the pilgrim to press "Coba Lagi", so the button is there too.
+  const ukurGagal = pairing.status(LangkahOnboarding.pengukuran).keadaan === KeadaanOnboarding.gagal;
 
   return (
     <>
@@ -209,27 +211,27 @@ export function OnboardingJamScreen({
           )}
 
           {!selesai && (
-            <>
-              <div
-                className="pairing__kotak pairing__kotak--catatan"
-                style={{ background: '#FDF3F1', color: '#A93E33' }}
-              >
-                <p>
-                  Jam belum terdaftar di server, jadi petugas belum bisa melihat Anda memakainya. Coba lagi,
-                  atau hubungi petugas kalau jam ini sebelumnya dipakai orang lain.
-                </p>
-              </div>
-              <IonButton
-                expand="block"
-                fill="outline"
-                className="pairing__tombol-utama"
-                disabled={sibuk}
-                onClick={mulai}
-              >
-                <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-                Coba lagi
-              </IonButton>
-            </>
+            <div
+              className="pairing__kotak pairing__kotak--catatan"
+              style={{ background: '#FDF3F1', color: '#A93E33' }}
+            >
+              <p>
+                Jam belum terdaftar di server, jadi petugas belum bisa melihat Anda memakainya. Coba lagi,
+                atau hubungi petugas kalau jam ini sebelumnya dipakai orang lain.
+              </p>
+            </div>
+          )}
+          {(!selesai || ukurGagal) && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="pairing__tombol-utama"
+              disabled={sibuk}
+              onClick={mulai}
+            >
+              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+              Coba lagi
+            </IonButton>
           )}
         </div>
       </IonContent>
