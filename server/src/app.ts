@@ -26,6 +26,7 @@ import { updateInfoRoutes } from './routes/update_info.js';
 import { weatherRoutes } from './routes/weather.js';
 import { resolveSettings, type SettingsInput } from './settings.js';
 import { registerStaticApp, spaFallback } from './static_app.js';
+import { applyTextRule, textKeyword } from './strict_schema.js';
 
 export interface BuildOptions {
   /** A Kysely instance (kept open for its owner), a database URL or SQLite path, or the default file. */
@@ -88,10 +89,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     // Body values are taken as what they are: true is no number and "70" no weight. Query strings
     // and path parameters are texts and are read as texts by every route.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false }, plugins: [textKeyword] },
     frameworkErrors: frameworkErrorHandler,
   });
   registerJsonBodyParser(app);
+  app.addHook('onRoute', applyTextRule);
 
   const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings, dataDir, tokenKey };
   app.decorate('ctx', ctx);

@@ -1,5 +1,6 @@
 // The one error shape every failure leaves with: {"error": {"code", "message", "details"}}.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TEXT_KEYWORD } from './strict_schema.js';
 
 export class ApiFailure extends Error {
   constructor(
@@ -38,6 +39,13 @@ function fromFastifyError(err: FastifyError): ApiFailure | null {
       rule: v.keyword,
       info: v.message ?? '',
     }));
+    // A text the rule refuses is named by its schema's title, else by its place in the request.
+    const text = err.validation.find((v) => v.keyword === TEXT_KEYWORD);
+    if (text) {
+      const title = (text.params as { title?: string }).title;
+      const name = title ?? `Teks di ${text.instancePath || 'permintaan'}`;
+      return fail.validation(details, `${name} berisi karakter yang tidak diizinkan.`);
+    }
     return fail.validation(details);
   }
   switch (err.code) {

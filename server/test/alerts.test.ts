@@ -169,10 +169,12 @@ forEachDb('SOS alerts', (kind: DbKind) => {
   describe('lists', () => {
     const list = (who: string, query = '') => call(s, 'GET', `/v1/alerts${query}`, { token: tok[who] });
     let own: string;
+    let newest: string;
 
     beforeAll(async () => {
       await post('a2', sos({ triggered_at: '2026-05-02T00:00:00.000Z', device_mac: undefined }));
-      own = (await post('a1', sos({ triggered_at: '2029-06-01T00:00:00.000Z' }))).body.alert_id;
+      newest = new Date().toISOString();
+      own = (await post('a1', sos({ triggered_at: newest }))).body.alert_id;
     });
 
     it('gives each caller the alerts they may see, newest first, with the keys the phone reads', async () => {
@@ -186,7 +188,7 @@ forEachDb('SOS alerts', (kind: DbKind) => {
         jamaah_id: String(f.ids.a1.jamaahId),
         status: 'open',
         alert_type: 'sos',
-        triggered_at: '2029-06-01T00:00:00.000Z',
+        triggered_at: newest,
         severity: 'critical',
         location_available: true,
       });

@@ -109,11 +109,14 @@ forEachDb('telemetry upload checks on every request', (kind: DbKind) => {
       ['empty', '', ''],
       ['JSON syntax', '["x"]', '{"a":1}'],
       ['non-ASCII', 'μmol/L', 'jam 🕋'],
-      ['comma and blanks', ' a, b ', '\t'],
+      ['comma and blanks', ' a, b ', ' '],
     ] as const;
     const numbers = [0.1 + 0.2, -0, 5e-324, 1.7976931348623157e308, -123456.789e-30, 72];
     const points = [
-      ...awkward.map(([, unit, source], i) => point({ unit, source, value_num: numbers[i] })),
+      // A kind without a range of its own, so any finite number stands.
+      ...awkward.map(([, unit, source], i) =>
+        point({ metric_type: 'uji_angka', unit, source, value_num: numbers[i] }),
+      ),
       point({ metric_type: 'blood_pressure', value_num: 120.5, value_num2: null }),
       point({ value_num: null, value_num2: 1e-7 }),
     ];
@@ -148,7 +151,7 @@ forEachDb('telemetry upload checks on every request', (kind: DbKind) => {
   it('takes the largest batch it allows in one upload, with a duplicate and a rejected point inside', async () => {
     await registerWatch(s.db, f.ids.a1.jamaahId!, WATCH);
     const a1 = (await login(s, 'a1@test.id')).access_token;
-    const points: unknown[] = Array.from({ length: 998 }, (_, i) => point({ value_num: i }));
+    const points: unknown[] = Array.from({ length: 998 }, (_, i) => point({ value_num: 40 + (i % 200) }));
     points.push(points[10], { ...point(), measured_at: 'kemarin' });
     const r = await batch(a1, WATCH, points);
     expect(r.status).toBe(200);

@@ -53,6 +53,9 @@ function alerts(db: Db, groups: Groups) {
   return q;
 }
 
+/** When an alert was raised, as far as we can know: never after it reached us. */
+export const alertTime = sql`case when al.triggered_at > al.created_at then al.created_at else al.triggered_at end`;
+
 type AlertRow = Awaited<ReturnType<ReturnType<typeof alerts>['executeTakeFirstOrThrow']>>;
 
 function alertJson(r: AlertRow) {
@@ -83,15 +86,16 @@ export async function staffAlertList(db: Db, groups: Groups, status: string, lim
   if (status !== 'all') q = q.where('al.status', '=', status);
   const rows = await q
     .orderBy(sql`case al.status when 'open' then 0 when 'closed' then 2 else 1 end`)
-    .orderBy('al.triggered_at', 'desc')
+    .orderBy(alertTime, 'desc')
     .orderBy('al.id', 'desc')
     .limit(limit)
     .execute();
   return rows.map(alertJson);
 }
 
-/** One alert, with the pilgrim's latest known position when they share it. */
-export async function staffAlertDetail(db: Db, groups: Groups, id: number) {
+/** One alert, with the pilgrim's latest known position when they share it; a point stamped ahead of
+ *  the server's clock is not the latest. */
+export async function staffAlertDetail(db: Db, groups: Groups, id: number, now = Date.now()) {
   const row = await alerts(db, groups).where('al.id', '=', id).executeTakeFirst();
   if (!row) throw alertNotFound();
   let terakhir = null;
@@ -100,6 +104,7 @@ export async function staffAlertDetail(db: Db, groups: Groups, id: number) {
       .selectFrom('location_points')
       .select(['lat', 'lng', 'recorded_at', 'accuracy_m'])
       .where('jamaah_id', '=', row.jamaah_id)
+      .where('recorded_at', '<=', new Date(now).toISOString())
       .orderBy('recorded_at', 'desc')
       .executeTakeFirst();
     if (p) terakhir = { ...position(p.lat, p.lng), recorded_at: p.recorded_at, accuracy_m: p.accuracy_m };

@@ -2,6 +2,7 @@
 import { type Caller, isStaff } from '../auth/guard.js';
 import type { Db } from '../db/connect.js';
 import { fail } from '../errors.js';
+import { alertTime } from './alert_follow.js';
 
 /** `status` is "all" or one alert status. */
 export async function listAlerts(db: Db, caller: Caller, status: string, limit: number) {
@@ -29,7 +30,7 @@ export async function listAlerts(db: Db, caller: Caller, status: string, limit: 
     throw fail.forbidden();
   }
   if (status !== 'all') q = q.where('al.status', '=', status);
-  const rows = await q.orderBy('al.triggered_at', 'desc').orderBy('al.id', 'desc').limit(limit).execute();
+  const rows = await q.orderBy(alertTime, 'desc').orderBy('al.id', 'desc').limit(limit).execute();
   return rows.map((r) => ({
     id: String(r.id),
     jamaah_id: String(r.jamaah_id),

@@ -52,6 +52,8 @@ export async function deviceStatus(db: Db, jamaahId: number, now = Date.now()) {
     .where('jamaah_id', '=', jamaahId)
     .where('device_mac', '=', device.mac)
     .where('metric_type', 'in', VITAL_METRICS)
+    // A reading stamped ahead of the server's clock is not the latest.
+    .where('measured_at', '<=', new Date(now).toISOString())
     .executeTakeFirst();
   const received = (newest?.received as string | null) ?? null;
   const cutoff = now - JENDELA_VITAL_JAM * 3_600_000;

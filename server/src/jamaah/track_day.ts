@@ -1,5 +1,7 @@
 // One local day of a pilgrim's location track. Each point carries the UTC offset of the place it was
 // taken, so its day is the local date there; a trip across zones still splits at local midnight.
+// A point stamped ahead of the server's clock is left out until its time comes: the newest point is
+// where the pilgrim is.
 import type { Db } from '../db/connect.js';
 
 /** The most points one day answers; the newest are kept, since the last position matters most. */
@@ -34,6 +36,7 @@ async function todayOf(db: Db, jamaahId: number, now: number): Promise<string> {
     .selectFrom('location_points')
     .select('tz_offset_minutes')
     .where('jamaah_id', '=', jamaahId)
+    .where('recorded_at', '<=', new Date(now).toISOString())
     .orderBy('recorded_at', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -51,6 +54,7 @@ async function daysWithData(db: Db, jamaahId: number, now: number): Promise<stri
     ])
     .where('jamaah_id', '=', jamaahId)
     .where('recorded_at', '>=', since)
+    .where('recorded_at', '<=', new Date(now).toISOString())
     .distinct()
     .execute();
   const days = new Set<string>();
@@ -76,6 +80,7 @@ export async function loadTrackDay(db: Db, jamaahId: number, day: string | undef
     .where('jamaah_id', '=', jamaahId)
     .where('recorded_at', '>=', from)
     .where('recorded_at', '<', to)
+    .where('recorded_at', '<=', new Date(now).toISOString())
     .orderBy('recorded_at', 'desc')
     .limit(MAX_TRACK_POINTS * 2)
     .execute();

@@ -1,10 +1,11 @@
 // Phone positions of a pilgrim: one insert of fixed shape per batch. A point is known by its client
 // uid, so a batch sent again after a lost answer stores nothing twice and changes nothing.
 import type { Db } from '../db/connect.js';
+import { textFault } from '../strict_schema.js';
 import { type FixedStatement, runFixed } from '../telemetry/fixed_statement.js';
 import { type Parsed, storedUtc, type Verdict } from '../telemetry/readings.js';
 import { judge } from '../telemetry/verdicts.js';
-import { isoNow } from '../time.js';
+import { isClientTime, isoNow } from '../time.js';
 
 /** The most points one request carries: the phone's whole queue. */
 export const MAX_LOCATION_POINTS = 500;
@@ -25,6 +26,17 @@ export interface LocationValues {
 const UID = /^[\x21-\x7e]{1,64}$/;
 const MAX_SOURCE = 40;
 
+/**
+ * What a phone fix can report: accuracy up to a cell-tower guess, speed up to an airliner's, altitude
+ * from the Dead Sea shore to cruising height, a compass heading.
+ */
+export const FIX_RANGES = {
+  accuracy_m: [0, 100_000],
+  speed_mps: [0, 350],
+  altitude_m: [-1_000, 20_000],
+  heading_deg: [0, 360],
+} as const satisfies Record<string, readonly [number, number]>;
+
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -44,22 +56,24 @@ export function parseLocationPoint(raw: unknown): Parsed<LocationValues> {
   if (!UID.test(uid)) return no('client_uid tidak ada atau tidak sah');
   const recordedAt = storedUtc(raw.recorded_at);
   if (!recordedAt) return no('recorded_at tidak terbaca');
+  if (!isClientTime(recordedAt)) return no('recorded_at di luar rentang waktu yang diterima');
   const tz = raw.tz_offset_minutes ?? 0;
   if (!Number.isInteger(tz) || Math.abs(tz as number) > 1440) return no('tz_offset_minutes tidak sah');
   const lat = numberIn(raw.lat, -90, 90);
   if (lat === undefined) return no('lat tidak sah');
   const lng = numberIn(raw.lng, -180, 180);
   if (lng === undefined) return no('lng tidak sah');
-  const accuracy = optionalNumber(raw.accuracy_m, 0, 1e7);
+  const accuracy = optionalNumber(raw.accuracy_m, ...FIX_RANGES.accuracy_m);
   if (accuracy === undefined) return no('accuracy_m tidak sah');
-  const speed = optionalNumber(raw.speed_mps, -1e4, 1e4);
-  if (speed === undefined) return no('speed_mps bukan angka');
-  const altitude = optionalNumber(raw.altitude_m, -1e5, 1e6);
-  if (altitude === undefined) return no('altitude_m bukan angka');
-  const heading = optionalNumber(raw.heading_deg, -360, 720);
-  if (heading === undefined) return no('heading_deg bukan angka');
+  const speed = optionalNumber(raw.speed_mps, ...FIX_RANGES.speed_mps);
+  if (speed === undefined) return no('speed_mps tidak sah');
+  const altitude = optionalNumber(raw.altitude_m, ...FIX_RANGES.altitude_m);
+  if (altitude === undefined) return no('altitude_m tidak sah');
+  const heading = optionalNumber(raw.heading_deg, ...FIX_RANGES.heading_deg);
+  if (heading === undefined) return no('heading_deg tidak sah');
   const source = raw.source ?? '';
-  if (typeof source !== 'string' || source.length > MAX_SOURCE) return no('source tidak sah');
+  if (typeof source !== 'string' || source.length > MAX_SOURCE || textFault(source))
+    return no('source tidak sah');
   return {
     ok: true,
     value: {

@@ -1,7 +1,7 @@
 // Storing the phone's remote log entries under the account that sent them.
 import type { Db } from '../db/connect.js';
 import { cutText, storableJson } from '../json_limits.js';
-import { isoNow, normalizeIso } from '../time.js';
+import { isClientTime, isoNow, normalizeIso } from '../time.js';
 
 export interface LogEntryInput {
   source?: string;
@@ -19,6 +19,12 @@ export interface LogEntryInput {
 const MAX_EVENT = 200;
 const MAX_MESSAGE = 8000;
 const MAX_DETAIL_BYTES = 32_000;
+
+/** The entry's own time when the phone's clock can have given it; otherwise none, as when unreadable. */
+function clientTime(text: string | null | undefined): string | null {
+  const t = normalizeIso(text);
+  return t && isClientTime(t) ? t : null;
+}
 
 function detailText(detail: object | null | undefined): string | null {
   if (!detail || Object.keys(detail).length === 0) return null;
@@ -45,7 +51,7 @@ export async function storeLogEntries(
         mac_address: cutText(e.mac_address, 64),
         message: cutText(e.message, MAX_MESSAGE),
         detail: detailText(e.detail),
-        occurred_at: normalizeIso(e.occurred_at),
+        occurred_at: clientTime(e.occurred_at),
         tz_offset_minutes: e.tz_offset_minutes ?? null,
         received_at: receivedAt,
       })),

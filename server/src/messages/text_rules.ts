@@ -1,10 +1,9 @@
 // What a message or broadcast text may be: plain text of a sane length, as every phone shows it as text.
 import { fail } from '../errors.js';
+import { textFault } from '../strict_schema.js';
 
 export const MESSAGE_MAX_CHARS = 2000;
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 /** A tag, a comment or a doctype; "<3" or "a < b" are ordinary text. */
 const MARKUP = /<\s*(?:\/?\s*[a-z][a-z0-9-]*(?:\s[^<>]*)?\/?\s*>|!--|!doctype)/i;
 
@@ -16,7 +15,7 @@ export function messageText(raw: string, field = '/body'): string {
   if ([...text].length > MESSAGE_MAX_CHARS) {
     throw refuse('maxLength', `Pesan terlalu panjang (paling banyak ${MESSAGE_MAX_CHARS} karakter).`);
   }
-  if (CONTROL.test(text)) throw refuse('text', 'Pesan berisi karakter yang tidak dapat ditampilkan.');
+  if (textFault(text, 'lines')) throw refuse('text', 'Pesan berisi karakter yang tidak dapat ditampilkan.');
   if (MARKUP.test(text))
     throw refuse('html', 'Pesan tidak boleh berisi kode HTML; tulis sebagai teks biasa.');
   return text;

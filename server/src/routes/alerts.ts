@@ -8,8 +8,10 @@ import { ownWatch, pilgrimOf } from '../auth/caller_watch.js';
 import { callerOf, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
+import { FIX_RANGES } from '../location/location_store.js';
 import { NullOr } from '../strict_schema.js';
 import { storedUtc } from '../telemetry/readings.js';
+import { isClientTime } from '../time.js';
 
 const SosBody = Type.Object({
   source: Type.String({ minLength: 1, maxLength: 32 }),
@@ -52,18 +54,29 @@ export function alertRoutes(app: FastifyInstance, ctx: AppContext) {
       const caller = callerOf(req);
       const jamaahId = pilgrimOf(caller);
       const b = req.body;
-      // An SOS is never refused for a detail: an unreadable time becomes the time it arrived, a bad
-      // position or accuracy is left out, a watch that is not the caller's is not recorded.
+      // An SOS is never refused for a detail: an unreadable time, or one the phone's clock cannot
+      // have given (before the product's first year, after it arrived), becomes the time it arrived;
+      // a bad position or accuracy is left out, a watch that is not the caller's is not recorded.
+      const triggeredAt = storedUtc(b.triggered_at);
+      const triggered = triggeredAt && isClientTime(triggeredAt, Date.now(), 0) ? triggeredAt : null;
+      if (triggeredAt && !triggered)
+        req.log.warn({ jamaah: jamaahId }, 'SOS membawa waktu di luar jam server');
       const position = positionOf(b.lat, b.lng);
+      const [minAccuracy, maxAccuracy] = FIX_RANGES.accuracy_m;
       const accuracy =
-        position && typeof b.accuracy_m === 'number' && b.accuracy_m >= 0 ? b.accuracy_m : null;
+        position &&
+        typeof b.accuracy_m === 'number' &&
+        b.accuracy_m >= minAccuracy &&
+        b.accuracy_m <= maxAccuracy
+          ? b.accuracy_m
+          : null;
       const mac = b.device_mac ? await ownWatch(db, jamaahId, b.device_mac) : null;
       if (b.device_mac && !mac) req.log.warn({ jamaah: jamaahId }, 'SOS membawa jam yang tidak terdaftar');
 
       const { alert, inserted } = await storeSos(db, jamaahId, {
         client_uid: b.client_uid,
         source: b.source,
-        triggered_at: storedUtc(b.triggered_at),
+        triggered_at: triggered,
         lat: position?.lat ?? null,
         lng: position?.lng ?? null,
         accuracy_m: accuracy,

@@ -26,19 +26,19 @@ import { signAccessToken } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import { ApiFailure, fail } from '../errors.js';
 import type { RateRule } from '../settings.js';
-import { NullOr } from '../strict_schema.js';
+import { NullOr, Secret } from '../strict_schema.js';
 
 const LoginBody = Type.Object({
   identifier: Type.String({ maxLength: 254 }),
-  password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+  password: Secret({ maxLength: MAX_PASSWORD_LENGTH }),
 });
 const RefreshBody = Type.Object({ refresh_token: Type.String({ maxLength: 200 }) });
 const LogoutBody = Type.Object({
   refresh_token: Type.Optional(NullOr(Type.String({ maxLength: 200 }))),
 });
 const PasswordBody = Type.Object({
-  current_password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
-  new_password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
+  current_password: Secret({ maxLength: MAX_PASSWORD_LENGTH }),
+  new_password: Secret({ maxLength: MAX_PASSWORD_LENGTH }),
   refresh_token: Type.Optional(NullOr(Type.String({ maxLength: 200 }))),
 });
 

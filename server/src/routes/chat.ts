@@ -13,11 +13,12 @@ import {
   requestEscort,
 } from '../messages/chat_store.js';
 import { messageText } from '../messages/text_rules.js';
+import { Lines } from '../strict_schema.js';
 
 export const LimitQuery = Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })) });
 export const CLIENT_ID = Type.String({ pattern: '^[\\x21-\\x7e]{1,64}$' });
 
-const PostBody = Type.Object({ body: Type.String(), client_msg_id: CLIENT_ID });
+const PostBody = Type.Object({ body: Lines(), client_msg_id: CLIENT_ID });
 
 /** A list limit from the query: within 1..max, the default when absent. */
 export function limitOf(text: string | undefined, fallback: number, max: number): number {

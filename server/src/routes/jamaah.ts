@@ -25,16 +25,9 @@ const BodyDataBody = Type.Object({
 const SharingBody = Type.Object({ location_sharing: Type.Boolean() });
 
 const ContactBody = Type.Object({
-  emergency_contact_name: Type.String({ maxLength: 100 }),
-  emergency_contact_phone: Type.String({ maxLength: 40 }),
+  emergency_contact_name: Type.String({ maxLength: 100, title: 'Nama kontak' }),
+  emergency_contact_phone: Type.String({ maxLength: 40, title: 'Nomor telepon' }),
 });
-
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-function checkPlainText(text: string, field: string, message: string): void {
-  if (CONTROL.test(text)) throw fail.validation([{ field, rule: 'text' }], message);
-}
 
 /**
  * The three settings are the pilgrim's own choices, made on their own phone: an escort may read the
@@ -130,8 +123,6 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
       checkOwnRecord(callerOf(req), id);
       const name = req.body.emergency_contact_name.trim();
       const phone = req.body.emergency_contact_phone.trim();
-      checkPlainText(name, '/emergency_contact_name', 'Nama kontak tidak valid.');
-      checkPlainText(phone, '/emergency_contact_phone', 'Nomor telepon tidak valid.');
       // Kept as typed, separators and all; the phone asks for more than 7 digits, and so do we.
       if (phone.replace(/[^0-9]/g, '').length <= 7) {
         throw fail.validation(

@@ -4,10 +4,11 @@ import { type Static, Type } from 'typebox';
 import { callerOf, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { storeLogEntries } from '../logs/log_store.js';
-import { NullOr } from '../strict_schema.js';
+import { CleanedText, NullOr } from '../strict_schema.js';
 
-const Text = (max: number) => Type.String({ maxLength: max });
-const OptionalText = Type.Optional(NullOr(Type.String()));
+// Texts are cleaned rather than refused, as long ones are cut: see the log store.
+const Text = (max: number) => CleanedText({ maxLength: max });
+const OptionalText = Type.Optional(NullOr(CleanedText()));
 
 function batchSchema(maxEntries: number) {
   const Entry = Type.Object({
@@ -18,11 +19,11 @@ function batchSchema(maxEntries: number) {
       Type.Literal('warn'),
       Type.Literal('error'),
     ]),
-    event: Type.String(),
+    event: CleanedText(),
     mac_address: OptionalText,
     message: OptionalText,
     detail: Type.Optional(NullOr(Type.Object({}))),
-    occurred_at: Type.Optional(NullOr(Type.String())),
+    occurred_at: Type.Optional(NullOr(CleanedText())),
     tz_offset_minutes: Type.Optional(NullOr(Type.Integer({ minimum: -1440, maximum: 1440 }))),
   });
   return Type.Object({

@@ -22,7 +22,7 @@ import { staffGroups, targetGroup } from '../messages/target_group.js';
 import { postTextBroadcast, staffTextBroadcasts } from '../messages/text_broadcasts.js';
 import { messageText } from '../messages/text_rules.js';
 import { saveVoiceBroadcast } from '../messages/voice_broadcasts.js';
-import { NullOr } from '../strict_schema.js';
+import { Lines, NullOr } from '../strict_schema.js';
 import { CLIENT_ID, LimitQuery, limitOf } from './chat.js';
 
 const GroupId = Type.Union([
@@ -30,17 +30,17 @@ const GroupId = Type.Union([
   Type.Integer({ minimum: 1, maximum: 999_999_999 }),
 ]);
 const GroupQuery = Type.Object({ rombongan_id: Type.Optional(Type.String({ pattern: ID_PATTERN })) });
-const ReplyBody = Type.Object({ body: Type.String(), client_msg_id: Type.Optional(CLIENT_ID) });
-const BroadcastBody = Type.Object({ body: Type.String(), rombongan_id: Type.Optional(GroupId) });
+const ReplyBody = Type.Object({ body: Lines(), client_msg_id: Type.Optional(CLIENT_ID) });
+const BroadcastBody = Type.Object({ body: Lines(), rombongan_id: Type.Optional(GroupId) });
 const ItineraryBody = Type.Object({
   rombongan_id: Type.Optional(GroupId),
   tanggal: Type.String({ maxLength: 20 }),
   jam: Type.String({ maxLength: 10 }),
   jam_selesai: Type.Optional(NullOr(Type.String({ maxLength: 10 }))),
-  kegiatan: Type.String({ maxLength: 1000 }),
+  kegiatan: Lines({ maxLength: 1000 }),
   kegiatan_key: Type.Optional(NullOr(Type.String({ maxLength: 100 }))),
-  lokasi: Type.Optional(NullOr(Type.String({ maxLength: 1000 }))),
-  catatan: Type.Optional(NullOr(Type.String({ maxLength: 5000 }))),
+  lokasi: Type.Optional(NullOr(Lines({ maxLength: 1000 }))),
+  catatan: Type.Optional(NullOr(Lines({ maxLength: 5000 }))),
 });
 const AlertQuery = Type.Object({
   status: Type.Optional(Type.String({ maxLength: 20 })),

@@ -5,6 +5,7 @@ import { type Static, Type } from 'typebox';
 import { authenticatePilgrimWatch, requirePilgrimWatch } from '../auth/caller_watch.js';
 import { callerOf, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
+import { AnyValue } from '../strict_schema.js';
 import { logDirective, storeHeartbeat } from '../telemetry/heartbeat_store.js';
 import { exportPage } from '../telemetry/history_export.js';
 import { ingestNights } from '../telemetry/night_store.js';
@@ -33,13 +34,13 @@ function schemas(pointsMax: number) {
     // kept whole, and the few columns we index are taken only when they have the expected type.
     heartbeat: Type.Object(
       {
-        kind: Type.Optional(Type.Unknown()),
-        reported_at: Type.Optional(Type.Unknown()),
-        device_mac: Type.Optional(Type.Unknown()),
-        watch_connected: Type.Optional(Type.Unknown()),
-        battery_percent: Type.Optional(Type.Unknown()),
-        app_version: Type.Optional(Type.Unknown()),
-        mode_daya: Type.Optional(Type.Unknown()),
+        kind: Type.Optional(AnyValue()),
+        reported_at: Type.Optional(AnyValue()),
+        device_mac: Type.Optional(AnyValue()),
+        watch_connected: Type.Optional(AnyValue()),
+        battery_percent: Type.Optional(AnyValue()),
+        app_version: Type.Optional(AnyValue()),
+        mode_daya: Type.Optional(AnyValue()),
       },
       { additionalProperties: true },
     ),

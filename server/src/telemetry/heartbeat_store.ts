@@ -1,7 +1,7 @@
 // Heartbeats: the phone's diagnosis, kept whole, and the log directive the answer carries back.
 import type { Db } from '../db/connect.js';
 import { cutText, storableJson } from '../json_limits.js';
-import { isoNow } from '../time.js';
+import { isClientTime, isoNow } from '../time.js';
 import { storedUtc } from './readings.js';
 
 const LOG_LEVELS = new Set(['debug', 'info', 'warn', 'error']);
@@ -19,6 +19,12 @@ export interface HeartbeatBody {
 
 const limitText = (v: unknown, max: number) => (typeof v === 'string' ? cutText(v, max) : null);
 
+/** The phone's time of the report when its clock can have given it; the payload keeps what was sent. */
+function clientTime(v: unknown): string | null {
+  const t = storedUtc(v);
+  return t && isClientTime(t) ? t : null;
+}
+
 /** Keeps the body whole; the few indexed columns are taken only when they have the expected type. */
 export async function storeHeartbeat(
   db: Db,
@@ -34,7 +40,7 @@ export async function storeHeartbeat(
       jamaah_id: who.jamaahId,
       account_id: who.accountId,
       device_mac: who.mac,
-      reported_at: storedUtc(b.reported_at),
+      reported_at: clientTime(b.reported_at),
       received_at: isoNow(),
       watch_connected: typeof b.watch_connected === 'boolean' ? (b.watch_connected ? 1 : 0) : null,
       battery_percent:

@@ -1,6 +1,8 @@
 // Reading one uploaded health point or night. A malformed one is answered "rejected" with a reason,
 // never by failing the whole upload: the phone marks every answered row as sent, so one bad row must
 // not hold back or throw away the good rows beside it.
+import { textFault } from '../strict_schema.js';
+import { isClientDay, isClientTime } from '../time.js';
 
 export type Verdict =
   | { client_uid: string; status: 'accepted' | 'duplicate' }
@@ -51,7 +53,14 @@ const MAX_TEXT = { unit: 32, source: 40 };
 /** A night's minutes: two whole days leave room for a long nap run into the night. */
 const MAX_NIGHT_MINUTES = 2880;
 const MAX_PHASES = 500;
+/** A phase's minutes are never below 0; the watch's own axis may run past one day's 1440. */
 const MAX_PHASE_MINUTE = 10_000;
+const PHASE_BOUNDS = [
+  ['seq', MAX_PHASES - 1],
+  ['start_minute', MAX_PHASE_MINUTE],
+  ['end_minute', MAX_PHASE_MINUTE],
+  ['minutes', MAX_PHASE_MINUTE],
+] as const;
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -114,8 +123,37 @@ function numberOrNull(v: unknown): number | null | undefined {
 
 function textOf(v: unknown, max: number): string | undefined {
   if (v === undefined || v === null) return '';
-  return typeof v === 'string' && v.length <= max ? v : undefined;
+  return typeof v === 'string' && v.length <= max && !textFault(v) ? v : undefined;
 }
+
+type Range = readonly [min: number, max: number];
+
+/**
+ * What a reading of each kind can be; `second` bounds value_num2 (diastolic pressure). The bounds
+ * hold every value a watch or Health Connect gives for a living body; a kind not listed here (other
+ * Health Connect types) only needs finite numbers.
+ */
+export const READING_RANGES: Readonly<Record<string, { value: Range; second?: Range }>> = {
+  heart_rate: { value: [1, 300] },
+  blood_oxygen: { value: [0, 100] },
+  spo2: { value: [0, 100] },
+  stress: { value: [0, 100] },
+  temperature: { value: [20, 45] },
+  blood_pressure: { value: [20, 300], second: [10, 250] },
+  breath_rate: { value: [0, 100] },
+  hrv: { value: [0, 1000] },
+  battery: { value: [0, 100] },
+  rssi: { value: [-150, 0] },
+  steps: { value: [0, 1_000_000] },
+  steps_interval: { value: [0, 1_000_000] },
+  calories: { value: [0, 100_000] },
+  calories_interval: { value: [0, 100_000] },
+  distance: { value: [0, 1_000_000] },
+  distance_interval: { value: [0, 1_000_000] },
+};
+const ANY_KIND: Range = [-Number.MAX_VALUE, Number.MAX_VALUE];
+
+const within = (v: number | null, [min, max]: Range) => v === null || (v >= min && v <= max);
 
 export function parsePoint(raw: unknown): Parsed<PointValues> {
   const uid = uidOf(raw);
@@ -126,12 +164,16 @@ export function parsePoint(raw: unknown): Parsed<PointValues> {
     return no('metric_type tidak sah');
   const measuredAt = storedUtc(raw.measured_at);
   if (!measuredAt) return no('measured_at tidak terbaca');
+  if (!isClientTime(measuredAt)) return no('measured_at di luar rentang waktu yang diterima');
   const tz = offsetOf(raw.tz_offset_minutes);
   if (tz === undefined) return no('tz_offset_minutes tidak sah');
   const v1 = numberOrNull(raw.value_num);
   if (v1 === undefined) return no('value_num bukan angka');
   const v2 = numberOrNull(raw.value_num2);
   if (v2 === undefined) return no('value_num2 bukan angka');
+  const range = READING_RANGES[raw.metric_type];
+  if (!within(v1, range?.value ?? ANY_KIND)) return no(`value_num di luar rentang ${raw.metric_type}`);
+  if (!within(v2, range?.second ?? ANY_KIND)) return no(`value_num2 di luar rentang ${raw.metric_type}`);
   const unit = textOf(raw.unit, MAX_TEXT.unit);
   if (unit === undefined) return no('unit tidak sah');
   const source = textOf(raw.source, MAX_TEXT.source);
@@ -160,10 +202,9 @@ function minutesOf(v: unknown): number | undefined {
 function phaseOf(raw: unknown, index: number): PhaseValues | string {
   if (!isMap(raw)) return `fase ${index} bukan objek`;
   if (typeof raw.phase !== 'string' || !PHASE.test(raw.phase)) return `fase ${index}: jenis tidak sah`;
-  const ints = ['seq', 'start_minute', 'end_minute', 'minutes'] as const;
-  for (const k of ints) {
+  for (const [k, max] of PHASE_BOUNDS) {
     const v = raw[k];
-    if (!Number.isInteger(v) || Math.abs(v as number) > MAX_PHASE_MINUTE)
+    if (!Number.isInteger(v) || (v as number) < 0 || (v as number) > max)
       return `fase ${index}: ${k} tidak sah`;
   }
   return {
@@ -181,8 +222,10 @@ export function parseNight(raw: unknown): Parsed<NightValues> {
   if (!isMap(raw)) return no('malam bukan objek');
   if (!UID.test(uid)) return no('client_uid tidak ada atau tidak sah');
   if (!isDayKey(raw.day_key)) return no('day_key tidak sah');
+  if (!isClientDay(raw.day_key)) return no('day_key di luar rentang tanggal yang diterima');
   const recordedAt = storedUtc(raw.recorded_at);
   if (!recordedAt) return no('recorded_at tidak terbaca');
+  if (!isClientTime(recordedAt)) return no('recorded_at di luar rentang waktu yang diterima');
   const tz = offsetOf(raw.tz_offset_minutes);
   if (tz === undefined) return no('tz_offset_minutes tidak sah');
   const keys = ['total_minutes', 'deep_minutes', 'light_minutes', 'rem_minutes', 'awake_minutes'] as const;
