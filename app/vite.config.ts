@@ -44,6 +44,24 @@ const IONIC_REACT = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const IONICONS = /node_modules[\\/]ionicons[\\/]icons[\\/]index\.mjs$/;
 const PREFIX_KOMPONEN = '\0ionic-komponen:';
 const PREFIX_IKON = '\0ionicons-ikon:';
+const MODUL_MODAL = '\0ionic-modal';
+
+/**
+ * The sheet and its hook, defining `ion-modal` when first rendered or called. They read the
+ * library's own wrapper only then, so importing it back from the library is no cycle at load.
+ */
+const KODE_MODAL = [
+  "import React from 'react';",
+  "import { defineCustomElement } from '@ionic/core/components/ion-modal.js';",
+  "import { IonModalTanpaDefinisi, useIonModalTanpaDefinisi } from '@ionic/react';",
+  'export const IonModal = /*@__PURE__*/ React.forwardRef(function IonModal(props, ref) {',
+  '  defineCustomElement();',
+  '  return React.createElement(IonModalTanpaDefinisi, { ...props, ref });',
+  '});',
+  'export function useIonModal(component, componentProps) {',
+  '  return useIonModalTanpaDefinisi(defineCustomElement, component, componentProps);',
+  '}',
+].join('\n');
 
 /**
  * Ionic's React wrappers and the icon set each come as one module. A module is never split between
@@ -59,10 +77,11 @@ function pecahBarelIonic(): Plugin {
     name: 'pecah-barel-ionic',
     enforce: 'pre',
     resolveId(id) {
-      if (id.startsWith(PREFIX_KOMPONEN) || id.startsWith(PREFIX_IKON)) return id;
+      if (id.startsWith(PREFIX_KOMPONEN) || id.startsWith(PREFIX_IKON) || id === MODUL_MODAL) return id;
       return null;
     },
     load(id) {
+      if (id === MODUL_MODAL) return { code: KODE_MODAL, moduleSideEffects: false };
       const kode = id.startsWith(PREFIX_KOMPONEN)
         ? komponen.get(id)
         : id.startsWith(PREFIX_IKON)
@@ -115,7 +134,7 @@ function pecahKomponen(code: string, modul: Map<string, string>): string {
   // Wrappers the library builds with its own helpers, left without the annotation, and its React
   // classes (reading `React.Component` counts as a possible side effect) would keep their elements
   // in whatever chunk holds the library.
-  return hasil
+  return pisahkanModal(hasil)
     .replace(
       /^const (\w+) = (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm,
       'const $1 = /*@__PURE__*/ $2(',
@@ -124,6 +143,31 @@ function pecahKomponen(code: string, modul: Map<string, string>): string {
       /^class (\w+) extends (React\.(?:Component|PureComponent)) \{\n([\s\S]*?)\n\}$/gm,
       'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3\n})();',
     );
+}
+
+/**
+ * `ion-modal` is the largest element the first screen does not use; its wrapper and hook are built
+ * on the library's overlay helpers, so they stay in the library without the element and the sheet
+ * module above adds it.
+ */
+function pisahkanModal(code: string): string {
+  const ganti: [string, string][] = [
+    [
+      "const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true);",
+      "const IonModalTanpaDefinisi = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', undefined, true);",
+    ],
+    [
+      "function useIonModal(component, componentProps) {\n    const controller = useOverlay('IonModal', modalController, defineCustomElement$1c, component, componentProps);",
+      "function useIonModalTanpaDefinisi(definisi, component, componentProps) {\n    const controller = useOverlay('IonModal', modalController, definisi, component, componentProps);",
+    ],
+  ];
+  let hasil = code;
+  for (const [lama, baru] of ganti) {
+    if (!hasil.includes(lama))
+      throw new Error('@ionic/react: pembungkus ion-modal tidak dikenali; tata letak berkasnya berubah');
+    hasil = hasil.replace(lama, baru);
+  }
+  return `import { IonModal, useIonModal } from '${MODUL_MODAL}';\n${hasil}\nexport { IonModalTanpaDefinisi, useIonModalTanpaDefinisi };\n`;
 }
 
 /** `export const name = "data:..."` icons become one module each, re-exported under their names. */
