@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HealthDb } from '../../src/data/health_db';
-import type { SqlValue } from '../../src/data/sql_driver';
 import { SleepPhase } from '../../src/data/sleep_summary';
+import type { SqlValue } from '../../src/data/sql_driver';
 import { buatHealthDb, bukaTercatat, type Catatan, FileUji, lokal, semua } from './health_test_kit';
 
 const SEKARANG = new Date('2024-06-15T05:00:00.000Z');
@@ -237,7 +237,9 @@ describe('upload bookkeeping', () => {
     ]);
     const conn = await db.bukaDatabase();
     for (const c of hapus) {
-      const rencana = (await conn.all(`EXPLAIN QUERY PLAN ${c.sql}`, c.params as SqlValue[])).map((r) => String(r.detail));
+      const rencana = (await conn.all(`EXPLAIN QUERY PLAN ${c.sql}`, c.params as SqlValue[])).map((r) =>
+        String(r.detail),
+      );
       const tabel = c.sql.split(' ')[2];
       const utama = rencana.find((d) => d.includes(` ${tabel} `) || d.endsWith(` ${tabel}`)) ?? '';
       // The nights are a handful of rows a month; every other table goes by its time index.
