@@ -75,6 +75,8 @@ function pecahBarelIonic(): Plugin {
   const ikon = new Map<string, string>();
   return {
     name: 'pecah-barel-ionic',
+    // Chunks are a build matter; the dev server serves the libraries as they come.
+    apply: 'build',
     enforce: 'pre',
     resolveId(id) {
       if (id.startsWith(PREFIX_KOMPONEN) || id.startsWith(PREFIX_IKON) || id === MODUL_MODAL) return id;
