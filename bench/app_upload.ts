@@ -2,7 +2,8 @@
  * Health upload end to end: 50 000 pending rows through `SyncUploader` over HTTP on 127.0.0.1
  * (the fake telemetry server, in a worker thread so its heap is not counted), against the
  * baseline of the same rows read page by page with `pendingRows` and marked with `markSynced`
- * without any HTTP. Prints time and peak heap of both and their ratios.
+ * without any HTTP. Prints time and peak heap of both and their ratios, and, for scale, the time of
+ * the same number of batch requests of the same sizes sent alone (no store, no uploader).
  *
  *   npx tsx bench/app_upload.ts [rows]
  */
@@ -164,7 +165,17 @@ async function utama(): Promise<void> {
     kirimSekarang: async () => {},
     terapkanArahan: () => {},
   };
-  const up = new SyncUploader(api, toko, log, store, {
+  // The size of every batch request, to replay the bare exchange afterwards.
+  const titikPerKirim: number[] = [];
+  const pencatat = {
+    get: api.get.bind(api),
+    post: (path: string, body?: Record<string, unknown> | null) => {
+      const points = body?.points;
+      if (path === '/v1/telemetry/batch' && Array.isArray(points)) titikPerKirim.push(points.length);
+      return api.post(path, body);
+    },
+  };
+  const up = new SyncUploader(pencatat, toko, log, store, {
     panggil: async () => null,
     hitung: () => new HitungAktivitas(),
     bacaLatarJalan: () => false,
@@ -185,6 +196,24 @@ async function utama(): Promise<void> {
   });
   worker.postMessage('hitung');
   const diServer = await pesan<{ uid: number; titik: number; ulang: number }>();
+  // The same requests alone, with points of new uids, so the server does the same work.
+  const tLantai = performance.now();
+  for (const [k, n] of titikPerKirim.entries()) {
+    await api.post('/v1/telemetry/batch', {
+      device_mac: MAC,
+      schema_version: 3,
+      points: Array.from({ length: n }, (_, i) => ({
+        metric_type: 'heart_rate',
+        measured_at: new Date(awal + i * 9_000).toISOString(),
+        tz_offset_minutes: 420,
+        value_num: 70,
+        unit: 'bpm',
+        source: 'watch',
+        client_uid: `lantai-${k}-${i}`,
+      })),
+    });
+  }
+  const msLantai = performance.now() - tLantai;
   worker.postMessage('tutup');
   await toko.tutup();
 
@@ -199,6 +228,9 @@ async function utama(): Promise<void> {
     `server: ${diServer.uid} uid, ${diServer.titik} titik, dikirim ulang sesudah dijawab: ${diServer.ulang}`,
   );
   console.log(`rasio waktu unggah/dasar: ${(ukurUnggah.ms / ukurDasar.ms).toFixed(2)}`);
+  console.log(
+    `lantai HTTP (${titikPerKirim.length} permintaan batch yang sama besarnya, tanpa toko): ${f(msLantai)} ms, rasio lantai/dasar ${(msLantai / ukurDasar.ms).toFixed(2)}`,
+  );
   console.log(
     `rasio puncak heap unggah/dasar: ${(ukurUnggah.puncakMb / Math.max(ukurDasar.puncakMb, 0.1)).toFixed(2)}`,
   );

@@ -29,6 +29,8 @@ export interface GerbangProps {
   layar: LayarGerbang;
   /** The previous-app offer, made once after the first frame. */
   tawarkanAplikasiLama?: (k: KonteksTawaran) => Promise<void>;
+  /** Told each time a screen other than the splash has been put on the page. */
+  saatLayarTampil?: () => void;
 }
 
 export type TampilanGerbang = 'splash' | 'login' | 'gantiPassword' | 'shell';
@@ -50,7 +52,12 @@ export function pilihTampilan(sesi: Pick<SesiGerbang, 'status' | 'user'>): Tampi
  * The app's home: the splash for at least 1.5 s, then, re-decided on every notification of the
  * session, the splash, the sign-in screen, the forced password change or the root shell.
  */
-function Gerbang({ sesi, layar, tawarkanAplikasiLama = (k) => AplikasiLama.tawarkan(k) }: GerbangProps) {
+function Gerbang({
+  sesi,
+  layar,
+  tawarkanAplikasiLama = (k) => AplikasiLama.tawarkan(k),
+  saatLayarTampil,
+}: GerbangProps) {
   useNotifier(sesi);
   const [splashSelesai, setSplashSelesai] = useState(false);
   const tampil = useRef(true);
@@ -84,6 +91,12 @@ function Gerbang({ sesi, layar, tawarkanAplikasiLama = (k) => AplikasiLama.tawar
   }, [pilihan, layar]);
 
   const tampilan = splashSelesai ? pilihan : 'splash';
+  const saatTampilRef = useRef(saatLayarTampil);
+  saatTampilRef.current = saatLayarTampil;
+  // Effects run once the screen is on the page, so whatever waits for this never competes with it.
+  useEffect(() => {
+    if (tampilan !== 'splash') saatTampilRef.current?.();
+  }, [tampilan]);
   return <IsiGerbang tampilan={tampilan} layar={layar} />;
 }
 

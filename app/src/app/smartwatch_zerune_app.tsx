@@ -8,6 +8,7 @@ import './app_frame.css';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
+import { useState } from 'react';
 import { AuthRepository } from '../api/auth_repository';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { KonteksTawaran } from '../services/aplikasi_lama';
@@ -28,7 +29,7 @@ export interface SmartwatchZeruneAppProps {
   pulihkanLatar?: () => Promise<void>;
   tawarkanAplikasiLama?: (k: KonteksTawaran) => Promise<void>;
   keluar?: () => Promise<void>;
-  /** The developer button of the browser build; off on the phone. */
+  /** The developer button of the browser build (fetched once the first screen is up); off on the phone. */
   tombolDev?: boolean;
 }
 
@@ -42,6 +43,8 @@ export function SmartwatchZeruneApp({
   keluar,
   tombolDev = !Capacitor.isNativePlatform(),
 }: SmartwatchZeruneAppProps) {
+  // The sign-in screen (or the shell) comes first on a weak network; the developer panel after it.
+  const [layarPertama, setLayarPertama] = useState(false);
   return (
     <IonApp className="app-ravelo">
       <_SplashSaatKembali lifecycle={lifecycle} pulihkanLatar={pulihkanLatar}>
@@ -51,10 +54,11 @@ export function SmartwatchZeruneApp({
             sesi={sesi ?? AuthRepository.instance}
             layar={layar}
             tawarkanAplikasiLama={tawarkanAplikasiLama}
+            saatLayarTampil={() => setLayarPertama(true)}
           />
         </IonReactHashRouter>
       </_SplashSaatKembali>
-      {tombolDev && <PanelDevLambat />}
+      {tombolDev && layarPertama && <PanelDevLambat />}
     </IonApp>
   );
 }

@@ -36,14 +36,18 @@ export async function markSynced(k: KonteksToko, table: string, uids: readonly s
   );
 }
 
-/** Deletes sent rows older than `maxAgeMs`; unsynced rows stay however old. */
+/**
+ * Deletes sent rows older than `maxAgeMs`; unsynced rows stay however old. Runs after every
+ * upload, so it walks each table's time index over the old rows only: the `+` keeps the planner
+ * off `idx_sensor_synced`, which would visit every sent sensor row each time.
+ */
 export async function pruneSynced(k: KonteksToko, maxAgeMs: number): Promise<number> {
   if (!Number.isFinite(maxAgeMs) || maxAgeMs < 0) throw new RangeError(`Umur tidak sah: ${maxAgeMs}`);
   const batas = teksUtc(new Date(k.sekarang().getTime() - maxAgeMs));
   const db = await k.database();
   return db.batch(
     TABEL_SYNC.map((t) => ({
-      sql: `DELETE FROM ${t} WHERE synced = 1 AND recorded_at < ?`,
+      sql: `DELETE FROM ${t} WHERE recorded_at < ? AND +synced = 1`,
       params: [batas],
     })),
   );

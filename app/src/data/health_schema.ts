@@ -268,7 +268,11 @@ export const namaIndeksPending = (t: TabelSync) => `idx_${t}_pending`;
 const indeksPending = (t: TabelSync) =>
   `CREATE INDEX IF NOT EXISTS ${namaIndeksPending(t)} ON ${t}(synced, recorded_at) WHERE ${SYNCED_PENDING}`;
 
-/** Adds the pending indexes that are missing; a file that has them all is not written to. */
+/** Sensor rows by time alone, for the pruning of old sent rows (the other tables have theirs). */
+export const INDEKS_SENSOR_WAKTU = 'idx_sensor_recorded_at';
+const indeksSensorWaktu = `CREATE INDEX IF NOT EXISTS ${INDEKS_SENSOR_WAKTU} ON sensor_readings(recorded_at)`;
+
+/** Adds the pending and time indexes that are missing; a file that has them all is not written to. */
 async function pastikanIndeksPending(tx: SqlExecutor): Promise<void> {
   const ada = new Set(
     (await tx.all("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')")).map((r) => r.name),
@@ -277,6 +281,7 @@ async function pastikanIndeksPending(tx: SqlExecutor): Promise<void> {
     // A table the file lacks fails its own reads; the open need not fail for it.
     if (ada.has(t) && !ada.has(namaIndeksPending(t))) await tx.exec(indeksPending(t));
   }
+  if (ada.has('sensor_readings') && !ada.has(INDEKS_SENSOR_WAKTU)) await tx.exec(indeksSensorWaktu);
 }
 
 /**

@@ -85,14 +85,21 @@ describe('SmartwatchZeruneApp', () => {
     expect(keluar).toHaveBeenCalledTimes(2);
   });
 
-  it('shows the developer button only when asked (the browser build)', async () => {
+  it('shows the developer button only when asked (the browser build), once the splash has made way', async () => {
     const props = {
       sesi: new SesiMasuk(),
       tawarkanAplikasiLama: async () => {},
       layar: { Login: LayarMasuk, GantiPassword: LayarMasuk, Shell: LayarMasuk },
     };
+    // With the panel's code already at hand, only the wait for the first screen can hold it back.
+    await import('../../src/platform/sim/dev_panel_button');
     const r = render(<SmartwatchZeruneApp {...props} tombolDev />);
-    expect(await screen.findByTestId('dev-panel-button')).toBeTruthy();
+    await act(async () => {});
+    await act(async () => {});
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.queryByTestId('dev-panel-button')).toBeNull();
+    expect(await screen.findByTestId('dev-panel-button', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
     r.unmount();
     render(<SmartwatchZeruneApp {...props} tombolDev={false} />);
     expect(screen.queryByTestId('dev-panel-button')).toBeNull();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HealthDb } from '../../src/data/health_db';
 import { SleepPhase } from '../../src/data/sleep_summary';
+import type { SqlValue } from '../../src/data/sql_driver';
 import { buatHealthDb, bukaTercatat, type Catatan, FileUji, lokal, semua } from './health_test_kit';
 
 const SEKARANG = new Date('2024-06-15T05:00:00.000Z');
@@ -217,6 +218,34 @@ describe('upload bookkeeping', () => {
     expect((await semua(db, 'sensor_readings')).map((r) => r.value)).toEqual([98]);
     expect(await semua(db, 'sleep_phases')).toEqual([]);
     await expect(db.pruneSynced(Number.NaN)).rejects.toThrow(RangeError);
+  });
+
+  it('prunes through each table time index, not through every sent row', async () => {
+    // Pruning runs after every upload; a plan that walks all sent rows grows with the store.
+    const file = new FileUji();
+    const catatan: Catatan[] = [];
+    const { db } = buatHealthDb(file, { buka: bukaTercatat(file, catatan), sekarang: () => SEKARANG });
+    await db.totalPending();
+    catatan.length = 0;
+    await db.pruneSynced(30 * 86_400_000);
+    const hapus = catatan.filter((c) => c.sql.startsWith('DELETE'));
+    expect(hapus.map((c) => c.sql.split(' ')[2])).toEqual([
+      'step_readings',
+      'heart_rate_readings',
+      'sleep_sessions',
+      'sensor_readings',
+    ]);
+    const conn = await db.bukaDatabase();
+    for (const c of hapus) {
+      const rencana = (await conn.all(`EXPLAIN QUERY PLAN ${c.sql}`, c.params as SqlValue[])).map((r) =>
+        String(r.detail),
+      );
+      const tabel = c.sql.split(' ')[2];
+      const utama = rencana.find((d) => d.includes(` ${tabel} `) || d.endsWith(` ${tabel}`)) ?? '';
+      // The nights are a handful of rows a month; every other table goes by its time index.
+      if (tabel === 'sleep_sessions') continue;
+      expect(utama, tabel).toMatch(/USING INDEX \w+ \(recorded_at<\?\)/);
+    }
   });
 
   it('counts pending rows per table in the fixed order, and in total', async () => {

@@ -37,8 +37,8 @@ const INDEKS_FORMAT = [
   'idx_step_readings_client_uid',
   'idx_step_recorded_at',
 ];
-/** On the unsent rows, for the uploader's reads; every version-4 file gets them on open. */
-const INDEKS_PENDING = TABEL_SYNC.map((t) => `idx_${t}_pending`);
+/** On the unsent rows and on sensor times, for the uploader's reads and pruning; every version-4 file gets them on open. */
+const INDEKS_PENDING = [...TABEL_SYNC.map((t) => `idx_${t}_pending`), 'idx_sensor_recorded_at'];
 const INDEKS_V4 = [...INDEKS_FORMAT, ...INDEKS_PENDING].sort();
 
 describe('opening a new file', () => {

@@ -279,6 +279,23 @@ describe('insertReadings', () => {
     expect(hasil).toEqual({ ditambah: 3, diperbarui: 1, sama: 2, dilewati: 1 });
     expect(file.jumlahSimpan - sebelum).toBe(1);
   });
+
+  it('saves the file once per batch of a large import, never per row', async () => {
+    // In the browser each save writes the whole database to the web store.
+    const { db, file } = buatHealthDb();
+    await db.pendingCounts();
+    const sebelum = file.jumlahSimpan;
+    const awal = jam(0).getTime();
+    const bacaan = Array.from({ length: 10_000 }, (_, i) => {
+      const time = new Date(awal + i * 37_000);
+      return i % 2
+        ? { kind: 'heart_rate' as const, bpm: 60 + (i % 40), time, source: 'berkala' }
+        : { kind: 'sensor' as const, ...sensor('blood_oxygen', 94 + (i % 6), 'berkala', time) };
+    });
+    for (let i = 0; i < bacaan.length; i += 500) await db.insertReadings(bacaan.slice(i, i + 500));
+    expect(file.jumlahSimpan - sebelum).toBe(20);
+    expect(await db.jumlahBarisTersimpan()).toBeGreaterThan(5_000);
+  });
 });
 
 describe('refused input', () => {
