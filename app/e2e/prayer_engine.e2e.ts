@@ -8,7 +8,9 @@ describe.skipIf(e2eSkip)('the prayer engine and the simulated watch', () => {
   let h: Harness;
 
   beforeAll(async () => {
-    h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI } });
+    // The regional prayer and sunrise stand-ins of this run, so the engine's Hijri fetch never reaches
+    // whatever else listens on their usual ports of the machine.
+    h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI }, layananLuar: true });
   });
 
   afterAll(async () => {
@@ -21,6 +23,23 @@ describe.skipIf(e2eSkip)('the prayer engine and the simulated watch', () => {
     await h.context.addInitScript(() => {
       const k = 'CapacitorStorage.autosync_alarm_enabled';
       if (localStorage.getItem(k) == null) localStorage.setItem(k, JSON.stringify({ k: 'bool', v: true }));
+    });
+    // The panel's order list holds only the last 16 calls, and the engine's first beats after the
+    // first face (the Hijri fetch with its settings push, the due sync) add up to 15 more within a
+    // second: record every call the list ever shows, from the page's start.
+    await h.context.addInitScript(() => {
+      const semua: string[] = [];
+      (window as unknown as { __urutanSholat: string[] }).__urutanSholat = semua;
+      const pilih = '[data-testid="sim-sholat-urutan"] > li';
+      const catat = (n: Node) => {
+        if (!(n instanceof Element)) return;
+        for (const li of n.matches(pilih) ? [n] : n.querySelectorAll(pilih)) {
+          semua.push(li.getAttribute('data-method') ?? '');
+        }
+      };
+      new MutationObserver((daftar) => {
+        for (const m of daftar) m.addedNodes.forEach(catat);
+      }).observe(document, { childList: true, subtree: true });
     });
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
@@ -36,9 +55,14 @@ describe.skipIf(e2eSkip)('the prayer engine and the simulated watch', () => {
     await h.screenshot('mesin_sholat_muka_pertama');
 
     // Location, method, prayer states and reminders first, then the face, then the alarms it carries.
-    const urutan = page.getByTestId('sim-sholat-urutan').locator('li');
-    await urutan.filter({ hasText: 'sendNewAlarm' }).first().waitFor({ timeout: 30_000 });
-    const metode = await urutan.evaluateAll((li) => li.map((x) => x.getAttribute('data-method') ?? ''));
+    await page.waitForFunction(
+      () => (window as unknown as { __urutanSholat: string[] }).__urutanSholat.includes('sendNewAlarm'),
+      null,
+      { timeout: 30_000 },
+    );
+    const metode = await page.evaluate(
+      () => (window as unknown as { __urutanSholat: string[] }).__urutanSholat,
+    );
     const pertama = (m: string) => metode.indexOf(m);
     const jalur = [
       'sendMuslimLocation',
@@ -50,5 +74,7 @@ describe.skipIf(e2eSkip)('the prayer engine and the simulated watch', () => {
     ];
     for (const m of jalur) expect(pertama(m), m).toBeGreaterThanOrEqual(0);
     expect([...jalur].sort((a, b) => pertama(a) - pertama(b))).toEqual(jalur);
+    // No alarm command reaches the watch before the face that carries them.
+    expect(pertama('deleteNewAlarm')).toBeGreaterThan(pertama('sendWatchFaceBackground'));
   });
 });

@@ -3,6 +3,7 @@ import type { CuacaSekarang } from '../core/api/cuaca';
 import type { Listener } from '../core/notifier';
 import type { CrpEvent } from '../core/probe/crp_probe_channel';
 import type { EventStream } from '../platform/method_channel';
+import type { PrefsStore } from '../platform/preferences';
 import type { ConnectionStatus } from '../state/connection_status';
 import { CalculationMethod } from './calculation_method';
 import type { OrvaniResult } from './orvani_api';
@@ -228,4 +229,24 @@ export function bolehCobaUlangSaatTersambung(
   if (!enabled || !tersambung) return false;
   if (gagalBerturut === 0 && !ditahanSampai) return false;
   return !cobaUlangTerakhir || now.getTime() - cobaUlangTerakhir.getTime() >= 180_000;
+}
+
+/** The prayer engine's collaborators as its parts reach them; each source is read when used. */
+export interface KonteksMesin {
+  prefs(): PrefsStore;
+  readonly kanal: KanalJam;
+  jam(): JamTerhubung;
+  /** Whether the watch is connected now. */
+  tersambung(): boolean;
+  jadwalServer(): SumberJadwalServer | null;
+  syuruq(): SumberSyuruq | null;
+  gps(): PembacaGps | null;
+  cuaca(): SumberCuaca | null;
+  /** The weather push to the watch (it limits itself to one send every 3 h), when wired. */
+  readonly kirimCuaca: (() => Promise<unknown>) | null;
+  /** Formats a prayer time for a watch message (the app's 12/24-hour choice). */
+  formatJam(t: Date): string;
+  /** Remote log entries; never awaited and never failing the caller. */
+  info(event: string, message: string, detail?: JsonMap): void;
+  warn(event: string, message: string, detail?: JsonMap): void;
 }

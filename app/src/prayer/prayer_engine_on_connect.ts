@@ -1,0 +1,79 @@
+import { jalankanLepas } from '../core/jalankan_lepas';
+import type { CrpEvent } from '../core/probe/crp_probe_channel';
+import type { PrayerAutoSync } from './prayer_auto_sync';
+import { simpanPenanda } from './prayer_engine_settings';
+import { bolehCobaUlangSaatTersambung, type KonteksMesin } from './prayer_engine_state';
+
+/** The engine's answers to the watch's own requests and its pushes when the watch connects. */
+
+/** Subscribes once to the watch's own reports and requests. */
+export function dengarkanPermintaanJam(m: PrayerAutoSync, k: KonteksMesin): void {
+  if (m.langgananJam) return;
+  m.langgananJam = k.kanal.logStream().listen((e) => onEventJam(m, e));
+}
+
+function onEventJam(m: PrayerAutoSync, e: CrpEvent): void {
+  if (e.label === 'queryMuslimPrayerCalculationType') {
+    const hasil = /supported=\[([^\]]*)\]/.exec(e.detail);
+    if (!hasil) return;
+    m.metodeDidukungJam = hasil[1]
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+    m.notifyListeners();
+  } else if (e.label === 'muslimUpdateLocationRequest') {
+    jalankanLepas('permintaan lokasi jam', () => m.kirimLokasiSaatTersambung());
+  }
+}
+
+export async function kirimLokasiSaatTersambung(m: PrayerAutoSync): Promise<void> {
+  await m.ensureLoaded();
+  await m.sinkronkanJadwalKeJam();
+}
+
+/** At the first connection: the chosen face once, and automatic updates on when the user chose nothing. */
+export async function sinkronWatchfaceAwal(m: PrayerAutoSync, k: KonteksMesin): Promise<void> {
+  await m.ensureLoaded();
+  m.lupakanLayoutTerbaca();
+  if (m.watchfaceAwal || !k.tersambung()) return;
+  m.watchfaceAwal = true;
+  await simpanPenanda(m, k.prefs());
+  await k.kanal.tungguHening();
+  if (k.tersambung()) {
+    await m.syncNow('watchface bawaan, koneksi pertama');
+    if (m.terpasang) {
+      if (m.enabled || m.enabledDipilihUser) return;
+      m.enabled = true;
+      await m.save();
+      k.info(
+        'watchface_otomatis_dinyalakan',
+        'pembaruan watchface otomatis dinyalakan bersama watchface bawaan',
+      );
+      return;
+    }
+  }
+  m.watchfaceAwal = false;
+  await simpanPenanda(m, k.prefs());
+}
+
+/** After a failed or held transfer, one retry per reconnection, at most once per 180 s. */
+export async function cobaUlangWatchfaceSetelahTersambung(m: PrayerAutoSync, k: KonteksMesin): Promise<void> {
+  await m.ensureLoaded();
+  const now = new Date();
+  if (
+    !bolehCobaUlangSaatTersambung(
+      m.enabled,
+      m.gagalBerturut,
+      now,
+      m.cobaUlangTerakhir,
+      m.ditahanSampai,
+      k.tersambung(),
+    )
+  ) {
+    return;
+  }
+  m.cobaUlangTerakhir = now;
+  m.ditahanSampai = null;
+  m.retryAt = null;
+  await m.syncNow('jam tersambung ulang');
+}
