@@ -117,11 +117,14 @@ describe('the point of calculation', () => {
     ['Dubai', 25.2048, 55.2708, 'GPS — Dubai'],
     ['Jakarta', -6.1754, 106.8272, 'GPS — Jakarta'],
     ['Madinah', 24.4672, 39.6111, 'GPS — Madinah'],
-  ])('an own fix in %s is named by the nearest city of the whole prayer table', async (_n, lat, lng, teks) => {
-    gps.jawab = async () => new GpsFix(lat, lng, 5, new Date());
-    tampilkan();
-    await waitFor(() => expect(nilai('Dihitung dari')).toBe(teks));
-  });
+  ])(
+    'an own fix in %s is named by the nearest city of the whole prayer table',
+    async (_n, lat, lng, teks) => {
+      gps.jawab = async () => new GpsFix(lat, lng, 5, new Date());
+      tampilkan();
+      await waitFor(() => expect(nilai('Dihitung dari')).toBe(teks));
+    },
+  );
 
   it('a read that takes longer than its limit falls back to the prayer city', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
