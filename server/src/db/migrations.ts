@@ -7,7 +7,7 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely';
-import type { Dialect } from './connect.js';
+import type { Dialect } from './dialect.js';
 import { kontenMigration } from './migration_0003_konten.js';
 import { kesehatanMigration } from './migration_0006_kesehatan.js';
 
