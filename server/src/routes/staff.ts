@@ -61,14 +61,14 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
   const staffOnly = [requireAuth(ctx), requireRole('pendamping', 'koordinator', 'admin')];
   const groupsOf = (req: FastifyRequest) => staffGroups(db, callerOf(req));
 
-  app.get('/v1/staff/chats', { preHandler: staffOnly }, async (req) => ({
+  app.get('/v1/staff/chats', { onRequest: staffOnly }, async (req) => ({
     chats: await listGroupChats(db, await groupsOf(req)),
   }));
 
   // Opening a chat reads it, as in any messenger: the pilgrim then sees "dibaca".
   app.get<{ Params: Static<typeof IdParams>; Querystring: Static<typeof LimitQuery> }>(
     '/v1/staff/chats/:id',
-    { schema: { params: IdParams, querystring: LimitQuery }, preHandler: staffOnly },
+    { schema: { params: IdParams, querystring: LimitQuery }, onRequest: staffOnly },
     async (req) => {
       const id = Number(req.params.id);
       await checkJamaahAccess(ctx, callerOf(req), id);
@@ -84,7 +84,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof ReplyBody> }>(
     '/v1/staff/chats/:id',
-    { schema: { params: IdParams, body: ReplyBody }, preHandler: staffOnly },
+    { schema: { params: IdParams, body: ReplyBody }, onRequest: staffOnly },
     async (req, reply) => {
       const caller = callerOf(req);
       const id = Number(req.params.id);
@@ -99,7 +99,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.get<{ Querystring: Static<typeof LimitQuery> }>(
     '/v1/staff/broadcast-messages',
-    { schema: { querystring: LimitQuery }, preHandler: staffOnly },
+    { schema: { querystring: LimitQuery }, onRequest: staffOnly },
     async (req) => ({
       broadcasts: await staffTextBroadcasts(db, await groupsOf(req), limitOf(req.query.limit, 50, 200)),
     }),
@@ -107,7 +107,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.post<{ Body: Static<typeof BroadcastBody> }>(
     '/v1/staff/broadcast-messages',
-    { schema: { body: BroadcastBody }, preHandler: staffOnly },
+    { schema: { body: BroadcastBody }, onRequest: staffOnly },
     async (req, reply) => {
       const caller = callerOf(req);
       const body = messageText(req.body.body);
@@ -129,7 +129,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
     );
     scope.post<{ Querystring: Static<typeof GroupQuery> }>(
       '/v1/staff/broadcasts',
-      { schema: { querystring: GroupQuery }, preHandler: staffOnly, bodyLimit: ctx.settings.voiceMaxBytes },
+      { schema: { querystring: GroupQuery }, onRequest: staffOnly, bodyLimit: ctx.settings.voiceMaxBytes },
       async (req, reply) => {
         const caller = callerOf(req);
         const group = await targetGroup(db, caller, groupNumber(req.query.rombongan_id));
@@ -155,7 +155,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.post<{ Body: Static<typeof ItineraryBody> }>(
     '/v1/staff/itinerary',
-    { schema: { body: ItineraryBody }, preHandler: staffOnly },
+    { schema: { body: ItineraryBody }, onRequest: staffOnly },
     async (req, reply) => {
       const { rombongan_id, ...entry } = req.body;
       const group = await targetGroup(db, callerOf(req), groupNumber(rombongan_id));
@@ -179,7 +179,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.get<{ Querystring: Static<typeof AlertQuery> }>(
     '/v1/staff/alerts',
-    { schema: { querystring: AlertQuery }, preHandler: staffOnly },
+    { schema: { querystring: AlertQuery }, onRequest: staffOnly },
     async (req) => {
       const status = req.query.status ?? 'all';
       if (status !== 'all' && !(ALERT_STATUSES as readonly string[]).includes(status)) {
@@ -196,13 +196,13 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/v1/staff/alerts/:id',
-    { schema: { params: IdParams }, preHandler: staffOnly },
+    { schema: { params: IdParams }, onRequest: staffOnly },
     async (req) => ({ alert: await staffAlertDetail(db, await groupsOf(req), Number(req.params.id)) }),
   );
 
   app.patch<{ Params: Static<typeof IdParams>; Body: Static<typeof StatusBody> }>(
     '/v1/staff/alerts/:id',
-    { schema: { params: IdParams, body: StatusBody }, preHandler: staffOnly },
+    { schema: { params: IdParams, body: StatusBody }, onRequest: staffOnly },
     async (req) => {
       const caller = callerOf(req);
       const alert = await staffSetAlertStatus(
