@@ -13,6 +13,7 @@ import type { AppContext } from './context.js';
 import { type Db, migrateToLatest, openDatabase } from './db/connect.js';
 import { frameworkErrorHandler, registerErrorHandlers } from './errors.js';
 import { registerJsonBodyParser } from './json_limits.js';
+import { PRIVATE_DIR } from './private_files.js';
 import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
@@ -65,7 +66,7 @@ export const REDACT_PATHS = [
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
   const tokenKey = secretKey(loadOrCreateSecret(dataDir, settings.jwtSecret));
 
   const opened = openDatabase(options.database, dataDir);

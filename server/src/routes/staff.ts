@@ -1,5 +1,6 @@
 // The escorts' side: their groups' chats, text and voice broadcasts, itinerary activities and SOS
 // alerts. Every route is for staff (escort, coordinator, admin) and reaches only the groups they escort.
+import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { staffAlertDetail, staffAlertList, staffSetAlertStatus } from '../alerts/alert_follow.js';
@@ -21,7 +22,8 @@ import { listGroupChats, loadChat, markChatRead, postStaffReply } from '../messa
 import { staffGroups, targetGroup } from '../messages/target_group.js';
 import { postTextBroadcast, staffTextBroadcasts } from '../messages/text_broadcasts.js';
 import { messageText } from '../messages/text_rules.js';
-import { saveVoiceBroadcast } from '../messages/voice_broadcasts.js';
+import { type ReceivedUpload, receiveUpload } from '../messages/upload_file.js';
+import { saveVoiceBroadcast, voiceTooLarge, voiceUploadPath } from '../messages/voice_broadcasts.js';
 import { NullOr } from '../strict_schema.js';
 import { CLIENT_ID, LimitQuery, limitOf } from './chat.js';
 
@@ -119,36 +121,66 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
     },
   );
 
-  // The audio is the request body itself, whatever type it claims: its bytes decide what it is.
+  // The audio is the request body itself, whatever type it claims: its bytes decide what it is. The
+  // caller and the group are checked before a byte is read, and the bytes go to a file, not to memory.
+  const uploadGroup = new WeakMap<FastifyRequest, number>();
+  const idText = new RegExp(ID_PATTERN);
+  async function groupBeforeBody(req: FastifyRequest) {
+    const raw = (req.query as Record<string, unknown> | undefined)?.rombongan_id;
+    // A malformed id is left to the query's schema.
+    if (raw !== undefined && (typeof raw !== 'string' || !idText.test(raw))) return;
+    uploadGroup.set(req, await targetGroup(db, callerOf(req), groupNumber(raw as string | undefined)));
+  }
+  const maxBytes = ctx.settings.voiceMaxBytes;
+  const uploadOf = (req: FastifyRequest) => (req.body as ReceivedUpload | undefined)?.file;
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: ctx.settings.voiceMaxBytes },
-      (_req, body, done) => done(null, body),
-    );
+    scope.addContentTypeParser('*', (req, payload, done) => {
+      receiveUpload(req.headers['content-length'], payload, {
+        path: voiceUploadPath(ctx.dataDir),
+        maxBytes,
+        tooLarge: () => voiceTooLarge(maxBytes),
+      }).then(
+        (upload) => done(null, upload),
+        (err: Error) => done(err),
+      );
+    });
+    // Whatever refused the upload after it arrived, its file goes.
+    scope.addHook('onResponse', async (req) => {
+      const file = uploadOf(req);
+      if (file) await rm(file, { force: true });
+    });
     scope.post<{ Querystring: Static<typeof GroupQuery> }>(
       '/v1/staff/broadcasts',
-      { schema: { querystring: GroupQuery }, onRequest: staffOnly, bodyLimit: ctx.settings.voiceMaxBytes },
+      {
+        schema: { querystring: GroupQuery },
+        onRequest: [...staffOnly, groupBeforeBody],
+        bodyLimit: maxBytes,
+      },
       async (req, reply) => {
         const caller = callerOf(req);
-        const group = await targetGroup(db, caller, groupNumber(req.query.rombongan_id));
-        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        const group =
+          uploadGroup.get(req) ?? (await targetGroup(db, caller, groupNumber(req.query.rombongan_id)));
+        const file = uploadOf(req);
         const account = await db
           .selectFrom('accounts')
           .select('full_name')
           .where('id', '=', caller.accountId)
           .executeTakeFirst();
-        const broadcast = await saveVoiceBroadcast(db, ctx.dataDir, {
-          rombonganId: group,
-          senderAccountId: caller.accountId,
-          senderName: account?.full_name ?? null,
-          bytes,
-          maxBytes: ctx.settings.voiceMaxBytes,
-        });
-        push.voiceBroadcast(group);
-        reply.status(201);
-        return { broadcast };
+        try {
+          const broadcast = await saveVoiceBroadcast(db, ctx.dataDir, {
+            rombonganId: group,
+            senderAccountId: caller.accountId,
+            senderName: account?.full_name ?? null,
+            audio: file ? { file } : { bytes: Buffer.alloc(0) },
+            maxBytes,
+          });
+          push.voiceBroadcast(group);
+          reply.status(201);
+          return { broadcast };
+        } finally {
+          if (file) await rm(file, { force: true });
+        }
       },
     );
   });

@@ -1,0 +1,202 @@
+import { readdirSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { voiceDir } from '../src/messages/voice_broadcasts.js';
+import { wavTone } from '../src/messages/wav_tone.js';
+import {
+  type DbKind,
+  type Fixture,
+  forEachDb,
+  login,
+  seed,
+  startServer,
+  type TestServer,
+} from './helpers/server.js';
+
+const MiB = 1024 * 1024;
+const LIMIT = 512 * 1024;
+
+interface Early {
+  status: number;
+  body: any;
+  /** Bytes of the body written when the answer arrived. */
+  sent: number;
+}
+
+/**
+ * Sends the headers and the first chunks of a body, then waits for the answer without sending the
+ * rest: a server that reads the whole body before it answers never answers, and the test times out.
+ */
+function answerBeforeBody(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+  chunks: Buffer[],
+): Promise<Early> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(path, base);
+    let sent = 0;
+    const req = request(url, { method: 'POST', headers }, (res) => {
+      const at = sent;
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => {
+        req.destroy();
+        const text = Buffer.concat(parts).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null, sent: at });
+      });
+    });
+    req.on('error', (err) => {
+      // The server may close the connection once it has answered; the answer already counts.
+      if (!(err as NodeJS.ErrnoException).code?.startsWith('EPIPE')) reject(err);
+    });
+    req.flushHeaders();
+    for (const c of chunks) {
+      req.write(c);
+      sent += c.length;
+    }
+  });
+}
+
+function post(base: string, path: string, headers: Record<string, string>, body: Buffer) {
+  return fetch(new URL(path, base), { method: 'POST', headers, body }).then(async (res) => ({
+    status: res.status,
+    body: (await res.json()) as any,
+  }));
+}
+
+const partFiles = (s: TestServer) => {
+  try {
+    return readdirSync(voiceDir(s.dataDir)).filter((n) => n.endsWith('.part'));
+  } catch {
+    return [];
+  }
+};
+
+forEachDb('callers checked before any body is read', (kind: DbKind) => {
+  let s: TestServer;
+  let f: Fixture;
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    s = await startServer(kind, { settings: { voiceMaxBytes: LIMIT } });
+    f = await seed(s.db);
+    for (const who of ['a1', 'escortA', 'coordB'])
+      tokens[who] = (await login(s, f.ids[who].email)).access_token;
+  });
+  afterAll(() => s?.close());
+
+  const big = { 'content-type': 'application/octet-stream', 'content-length': String(19 * MiB) };
+  const firstChunk = [Buffer.alloc(64 * 1024, 1)];
+
+  it.each([
+    ['no token', '/v1/staff/broadcasts', {}, 401, 'auth_required'],
+    ['a forged token', '/v1/staff/broadcasts', { authorization: 'Bearer a.b.c' }, 401, 'token_invalid'],
+    ['no token', '/v1/telemetry/batch', {}, 401, 'auth_required'],
+    ['no token', '/v1/telemetry/location', {}, 401, 'auth_required'],
+    ['no token', '/v1/logs/batch', {}, 401, 'auth_required'],
+    ['no token', '/v1/chat/saya', {}, 401, 'auth_required'],
+  ])('%s at %s is answered while the body is still on its way', async (_who, path, auth, status, code) => {
+    const r = await answerBeforeBody(s.base, path, { ...big, ...auth }, firstChunk);
+    expect(r.status).toBe(status);
+    expect(r.body.error.code).toBe(code);
+    expect(r.sent).toBeLessThan(19 * MiB);
+  });
+
+  it('refuses a pilgrim and an escort of another group before the audio is read', async () => {
+    const pilgrim = await answerBeforeBody(
+      s.base,
+      '/v1/staff/broadcasts',
+      { ...big, authorization: `Bearer ${tokens.a1}` },
+      firstChunk,
+    );
+    expect(pilgrim.status).toBe(403);
+    const otherGroup = await answerBeforeBody(
+      s.base,
+      `/v1/staff/broadcasts?rombongan_id=${f.groupA}`,
+      { ...big, authorization: `Bearer ${tokens.coordB}` },
+      firstChunk,
+    );
+    expect(otherGroup.status).toBe(403);
+    expect(partFiles(s)).toEqual([]);
+  });
+
+  it('refuses a declared size over the limit before the audio is sent, and a stream passing it', async () => {
+    const declared = await answerBeforeBody(
+      s.base,
+      '/v1/staff/broadcasts',
+      { ...big, authorization: `Bearer ${tokens.escortA}` },
+      [],
+    );
+    expect(declared.status).toBe(413);
+    // No length given: cut off once it passes the limit, with the rest still unsent.
+    const streamed = await answerBeforeBody(
+      s.base,
+      '/v1/staff/broadcasts',
+      {
+        'content-type': 'audio/wav',
+        'transfer-encoding': 'chunked',
+        authorization: `Bearer ${tokens.escortA}`,
+      },
+      [wavTone(1, 8000), Buffer.alloc(LIMIT)],
+    );
+    expect(streamed.status).toBe(413);
+    expect(streamed.body.error.code).toBe('payload_too_large');
+    await vi.waitFor(() => expect(partFiles(s)).toEqual([]));
+  });
+
+  it('stores a valid upload, sent in pieces, as a private file under its own name', async () => {
+    const audio = wavTone(10, 8000);
+    expect(audio.length).toBeGreaterThan(2 * 64 * 1024);
+    const r = await post(
+      s.base,
+      '/v1/staff/broadcasts',
+      { authorization: `Bearer ${tokens.escortA}` },
+      audio,
+    );
+    expect(r.status).toBe(201);
+    expect(r.body.broadcast).toMatchObject({ duration_seconds: 10, size_bytes: audio.length });
+    const dir = voiceDir(s.dataDir);
+    const name = `${r.body.broadcast.id}.wav`;
+    expect(readdirSync(dir)).toContain(name);
+    expect(partFiles(s)).toEqual([]);
+    expect(statSync(join(dir, name)).mode & 0o777).toBe(0o600);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+
+    const back = await fetch(`${s.base}/v1/broadcasts/${r.body.broadcast.id}/audio`, {
+      headers: { authorization: `Bearer ${tokens.a1}` },
+    });
+    expect(Buffer.from(await back.arrayBuffer()).equals(audio)).toBe(true);
+  });
+
+  it('leaves no file behind for bytes that are no audio or a sender that went away', async () => {
+    const noise = await post(
+      s.base,
+      '/v1/staff/broadcasts',
+      { authorization: `Bearer ${tokens.escortA}` },
+      Buffer.alloc(100_000, 7),
+    );
+    expect(noise.status).toBe(400);
+    expect(noise.body.error.code).toBe('audio_tidak_valid');
+
+    const before = readdirSync(voiceDir(s.dataDir)).length;
+    await new Promise<void>((resolve) => {
+      const req = request(new URL('/v1/staff/broadcasts', s.base), {
+        method: 'POST',
+        headers: {
+          'content-type': 'audio/wav',
+          'content-length': String(LIMIT),
+          authorization: `Bearer ${tokens.escortA}`,
+        },
+      });
+      req.on('error', () => resolve());
+      req.write(wavTone(1, 8000), () => {
+        // Gone mid-way, once the server has begun to write the file.
+        vi.waitFor(() => expect(partFiles(s)).toHaveLength(1)).then(() => req.destroy());
+      });
+    });
+    await vi.waitFor(() => expect(partFiles(s)).toEqual([]));
+    expect(readdirSync(voiceDir(s.dataDir))).toHaveLength(before);
+  });
+});
