@@ -87,8 +87,10 @@ forEachDb('callers checked before any body is read', (kind: DbKind) => {
   });
   afterAll(() => s?.close());
 
-  const big = { 'content-type': 'application/octet-stream', 'content-length': String(19 * MiB) };
-  const firstChunk = [Buffer.alloc(64 * 1024, 1)];
+  // Within every route's own size limit, so only the caller check can answer early.
+  const DECLARED = 400 * 1024;
+  const big = { 'content-type': 'application/json', 'content-length': String(DECLARED) };
+  const firstChunk = [Buffer.from(`{"points": [${' '.repeat(64 * 1024)}`)];
 
   it.each([
     ['no token', '/v1/staff/broadcasts', {}, 401, 'auth_required'],
@@ -101,7 +103,7 @@ forEachDb('callers checked before any body is read', (kind: DbKind) => {
     const r = await answerBeforeBody(s.base, path, { ...big, ...auth }, firstChunk);
     expect(r.status).toBe(status);
     expect(r.body.error.code).toBe(code);
-    expect(r.sent).toBeLessThan(19 * MiB);
+    expect(r.sent).toBeLessThan(DECLARED);
   });
 
   it('refuses a pilgrim and an escort of another group before the audio is read', async () => {
@@ -126,7 +128,7 @@ forEachDb('callers checked before any body is read', (kind: DbKind) => {
     const declared = await answerBeforeBody(
       s.base,
       '/v1/staff/broadcasts',
-      { ...big, authorization: `Bearer ${tokens.escortA}` },
+      { ...big, 'content-length': String(19 * MiB), authorization: `Bearer ${tokens.escortA}` },
       [],
     );
     expect(declared.status).toBe(413);
