@@ -1,7 +1,9 @@
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sniffAudio, sniffAudioFile } from '../src/messages/audio_format.js';
 import { voiceDir } from '../src/messages/voice_broadcasts.js';
 import { wavTone } from '../src/messages/wav_tone.js';
 import {
@@ -200,5 +202,70 @@ forEachDb('callers checked before any body is read', (kind: DbKind) => {
     });
     await vi.waitFor(() => expect(partFiles(s)).toEqual([]));
     expect(readdirSync(voiceDir(s.dataDir))).toHaveLength(before);
+  });
+});
+
+describe('audio recognised from a file on disk', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ravelo-audio-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const box = (type: string, body: Buffer) => {
+    const h = Buffer.alloc(8);
+    h.writeUInt32BE(8 + body.length, 0);
+    h.write(type, 4, 'latin1');
+    return Buffer.concat([h, body]);
+  };
+  const oggPage = (granule: bigint, packet: Buffer) => {
+    const head = Buffer.alloc(28);
+    head.write('OggS', 0, 'latin1');
+    head.writeBigUInt64LE(granule, 6);
+    head[26] = 1;
+    head[27] = Math.min(255, packet.length);
+    return Buffer.concat([head, packet]);
+  };
+  const opusHead = Buffer.alloc(19);
+  opusHead.write('OpusHead', 0, 'latin1');
+  opusHead.writeUInt16LE(312, 10);
+  const mp3Frame = Buffer.alloc(417);
+  mp3Frame.writeUInt32BE(0xfffb9000, 0);
+  const id3 = Buffer.alloc(10 + 300_000);
+  id3.write('ID3', 0, 'latin1');
+  // 300 000 as the tag's four 7-bit size bytes.
+  id3.set([0, (300_000 >> 14) & 0x7f, (300_000 >> 7) & 0x7f, 300_000 & 0x7f], 6);
+  const mvhd = Buffer.alloc(100);
+  mvhd.writeUInt32BE(1000, 12);
+  mvhd.writeUInt32BE(42_000, 16);
+
+  // Each one puts what the reader needs far beyond the first window read from the file.
+  it.each([
+    ['WAV', wavTone(12, 8000), 12],
+    [
+      'Ogg Opus with its last page at the end of a long file',
+      Buffer.concat([
+        oggPage(0n, opusHead),
+        Buffer.alloc(700_000),
+        oggPage(BigInt(9 * 48_000 + 312), Buffer.alloc(20)),
+      ]),
+      9,
+    ],
+    ['MP3 after a large tag', Buffer.concat([id3, ...Array.from({ length: 300 }, () => mp3Frame)]), null],
+    [
+      'M4A with its header after the audio',
+      Buffer.concat([
+        box('ftyp', Buffer.from('M4A \0\0\0\0isom', 'latin1')),
+        box('mdat', Buffer.alloc(500_000)),
+        box('moov', box('mvhd', mvhd)),
+      ]),
+      42,
+    ],
+    ['no audio', Buffer.alloc(300_000, 9), undefined],
+  ])('%s reads as it does in memory', (name, bytes, seconds) => {
+    const file = join(dir, `${name.split(' ')[0]}.bin`);
+    writeFileSync(file, bytes);
+    const fromFile = sniffAudioFile(file);
+    expect(fromFile).toEqual(sniffAudio(bytes));
+    if (seconds === undefined) expect(fromFile).toBeNull();
+    else if (seconds !== null) expect(fromFile?.durationSeconds).toBeCloseTo(seconds, 3);
+    else expect(fromFile?.mime).toBe('audio/mpeg');
   });
 });
