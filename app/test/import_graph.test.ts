@@ -142,4 +142,11 @@ describe('the import graph', () => {
     expect(berkas.size).toBeGreaterThan(50);
     expect(siklusDari(SRC, berkas)).toEqual([]);
   });
+
+  it('has no loop in server/src', () => {
+    const akar = resolve(__dirname, '../../server/src');
+    const berkas = new Map(semuaBerkas(akar).map((p) => [p, readFileSync(p, 'utf8')] as const));
+    expect(berkas.size).toBeGreaterThan(50);
+    expect(siklusDari(akar, berkas)).toEqual([]);
+  });
 });

@@ -5,12 +5,15 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { bearerBeforeBody } from './auth/guard.js';
+import { databaseRateStore, rateLimitedFailure } from './auth/rate_limit.js';
 import { loadOrCreateSecret, secretKey } from './auth/tokens.js';
 import { seedContent } from './content/content_seed.js';
 import type { AppContext } from './context.js';
 import { type Db, migrateToLatest, openDatabase } from './db/connect.js';
-import { ApiFailure, frameworkErrorHandler, registerErrorHandlers } from './errors.js';
+import { frameworkErrorHandler, registerErrorHandlers } from './errors.js';
 import { registerJsonBodyParser } from './json_limits.js';
+import { PRIVATE_DIR } from './private_files.js';
 import { alertRoutes } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
@@ -64,7 +67,7 @@ export const REDACT_PATHS = [
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
   const tokenKey = secretKey(loadOrCreateSecret(dataDir, settings.jwtSecret));
 
   const opened = openDatabase(options.database, dataDir);
@@ -98,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings, dataDir, tokenKey };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null);
+  app.decorateRequest('claims', null);
   app.addHook('onClose', async () => opened.close());
   await seedContent(opened.db, app.log);
 
@@ -109,11 +113,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_req, c) =>
-      new ApiFailure(429, 'rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar, lalu coba lagi.', [
-        { retry_after_seconds: Math.ceil(c.ttl / 1000) },
-      ]),
+    store: databaseRateStore(opened.db),
+    errorResponseBuilder: (_req, c) => rateLimitedFailure(c.ttl),
   });
+  app.addHook('onRequest', bearerBeforeBody(ctx));
 
   let servingApp = false;
   registerErrorHandlers(

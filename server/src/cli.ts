@@ -29,6 +29,7 @@ import {
   MESSAGE_OPTIONS,
   runMessageCommand,
 } from './messages/operator_commands.js';
+import { PRIVATE_DIR } from './private_files.js';
 import { resolveSettings } from './settings.js';
 
 const HELP = `Perintah:
@@ -118,7 +119,7 @@ function showPassword(p: { password: string; generated: boolean }) {
 async function run(command: string, v: Values, args: string[]) {
   const env = readEnv();
   const settings = resolveSettings(env.settings);
-  mkdirSync(env.dataDir, { recursive: true });
+  mkdirSync(env.dataDir, { recursive: true, mode: PRIVATE_DIR });
   const { db, dialect, close } = openDatabase(env.databaseUrl, env.dataDir);
   try {
     await migrateToLatest(db, dialect);

@@ -47,7 +47,11 @@ export interface Settings {
   /** Wrong passwords in a row before the account is locked, and for how long (the app promises 15 minutes). */
   lockAfterFailures: number;
   lockMinutes: number;
-  rateLimit: { login: RateRule; refresh: RateRule };
+  /**
+   * Sign-in tries per client and account, sign-in tries per client across accounts that did not succeed
+   * (a success gives its try back), and refreshes per client.
+   */
+  rateLimit: { login: RateRule; loginPerClient: RateRule; refresh: RateRule };
   argon2: Argon2Params;
   sync: SyncDefaults;
   /** Most log entries one batch may carry (the app sends at most 500). */
@@ -95,6 +99,9 @@ export function defaultSettings(): Settings {
     lockMinutes: 15,
     rateLimit: {
       login: { max: 10, windowMs: 60_000 },
+      // A whole group may sit behind one hotel address; 30 failures in 10 minutes is far beyond their
+      // typing mistakes and far below what trying one password on many accounts needs.
+      loginPerClient: { max: 30, windowMs: 10 * 60_000 },
       // Per address: a hotel's Wi-Fi puts a whole group behind one; refresh tokens cannot be guessed anyway.
       refresh: { max: 60, windowMs: 60_000 },
     },

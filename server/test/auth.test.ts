@@ -38,6 +38,10 @@ const ACCOUNT_KEYS = [
   'sensor_interval_minutes',
 ];
 
+/** The session id an access token carries. */
+const sessionOf = (token: string): string =>
+  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')).sid;
+
 forEachDb('auth', (kind: DbKind) => {
   let s: TestServer;
   let f: Fixture;
@@ -211,13 +215,24 @@ forEachDb('auth', (kind: DbKind) => {
       expectError(await call(s, 'GET', '/v1/auth/me', { token: r2.body.access_token }), 401, 'token_invalid');
     });
 
-    it('lets only one of two simultaneous uses of a token through', async () => {
+    it('leaves one live token after two simultaneous uses of a token', async () => {
       const { refresh_token } = await login(s, 'a1@test.id');
       const both = await Promise.all([
         call(s, 'POST', '/v1/auth/refresh', { body: { refresh_token } }),
         call(s, 'POST', '/v1/auth/refresh', { body: { refresh_token } }),
       ]);
-      expect(both.map((r) => r.status).sort()).toEqual([200, 401]);
+      // The second comes within the grace for a lost answer: both are answered, from the one session,
+      // and only the pair handed out last can still be refreshed.
+      expect(both.map((r) => r.status)).toEqual([200, 200]);
+      const sids = both.map((r) => sessionOf(r.body.access_token));
+      expect(sids[1]).toBe(sids[0]);
+      const live = await s.db
+        .selectFrom('refresh_tokens')
+        .select('token_hash')
+        .where('session_id', '=', sids[0])
+        .where('used_at', 'is', null)
+        .execute();
+      expect(live).toHaveLength(1);
     });
 
     it.each([
@@ -467,10 +482,15 @@ forEachDb('auth', (kind: DbKind) => {
       );
       expectError(await call(s, 'GET', '/v1/auth/me', { token: a.access_token }), 401, 'token_invalid');
 
+      // Deactivation ended the session: reactivation does not bring the old tokens back.
       await setActive(s.db, 'pa@test.id', true);
-      expect(
-        (await call(s, 'POST', '/v1/auth/refresh', { body: { refresh_token: a.refresh_token } })).status,
-      ).toBe(200);
+      expectError(
+        await call(s, 'POST', '/v1/auth/refresh', { body: { refresh_token: a.refresh_token } }),
+        401,
+        'refresh_invalid',
+      );
+      expectError(await call(s, 'GET', '/v1/auth/me', { token: a.access_token }), 401, 'token_invalid');
+      expect((await login(s, 'pa@test.id')).access_token).toBeTruthy();
     });
   });
 });

@@ -81,7 +81,11 @@ describe('against the real server', () => {
     expect(secure.data.get('sw_access_token')).not.toBe(accessLama);
     expect(secure.data.get('sw_refresh_token')).toBeTruthy();
 
-    // The used refresh token is spent: a second phone holding it is refused and loses its session.
+    // Once this phone has used the pair it got, the spent token is a copy: a second phone holding it
+    // is refused and loses its session.
+    await store.simpanSesi(
+      await api.postTanpaAuth('/v1/auth/refresh', { refresh_token: secure.data.get('sw_refresh_token')! }),
+    );
     const kedua = klien();
     await kedua.secure.set('sw_refresh_token', refreshLama!);
     await kedua.secure.set('sw_access_token', 'bukan-token');

@@ -1,6 +1,7 @@
 // Operator actions behind the command line and the demo loader: groups, accounts, passwords, watches.
 import { normalizeEmail, phoneKey } from '../auth/identifier.js';
-import { graphemeLength, hashPassword, MIN_PASSWORD_CHARS } from '../auth/passwords.js';
+import { hashPassword, newPasswordProblem } from '../auth/passwords.js';
+import { revokeOtherSessions } from '../auth/sessions.js';
 import type { Db } from '../db/connect.js';
 import { type Account, ROLES, type Role } from '../db/schema.js';
 import type { Argon2Params } from '../settings.js';
@@ -81,9 +82,8 @@ export interface CreatedAccount {
 }
 
 export function checkNewPassword(password: string): void {
-  if (graphemeLength(password) < MIN_PASSWORD_CHARS) {
-    throw new OpsError(`Kata sandi minimal ${MIN_PASSWORD_CHARS} karakter.`);
-  }
+  const problem = newPasswordProblem(password);
+  if (problem) throw new OpsError(problem.endsWith('.') ? problem : `${problem}.`);
 }
 
 export async function createAccount(db: Db, argon2: Argon2Params, a: AccountInput): Promise<CreatedAccount> {
@@ -191,13 +191,17 @@ export async function setPassword(
   return account;
 }
 
+/** Deactivating ends every session: signing in again after reactivation is the only way back. */
 export async function setActive(db: Db, identifier: string, active: boolean): Promise<Account> {
   const account = await findAccount(db, identifier);
-  await db
-    .updateTable('accounts')
-    .set({ active: active ? 1 : 0, updated_at: isoNow() })
-    .where('id', '=', account.id)
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('accounts')
+      .set({ active: active ? 1 : 0, updated_at: isoNow() })
+      .where('id', '=', account.id)
+      .execute();
+    if (!active) await revokeOtherSessions(trx, account.id, null, 'deactivated');
+  });
   return account;
 }
 

@@ -18,6 +18,12 @@ export interface Caller {
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller | null;
+    /** The bearer token's claims, once read. */
+    claims: AccessClaims | null;
+  }
+  interface FastifyContextConfig {
+    /** Called without a bearer token: sign-in, refresh and sign-out. */
+    public?: boolean;
   }
 }
 
@@ -29,13 +35,28 @@ const BEARER = /^Bearer[ \t]+([A-Za-z0-9\-_]+\.[A-Za-z0-9\-_]+\.[A-Za-z0-9\-_]+)
 
 /** The claims of the request's bearer token; the session behind them is not checked here. */
 export async function bearerClaims(ctx: AppContext, req: FastifyRequest): Promise<AccessClaims> {
+  if (req.claims) return req.claims;
   const header = req.headers.authorization;
   if (!header) throw fail.authRequired();
   const m = BEARER.exec(header);
   if (!m) throw fail.tokenInvalid();
   const claims = await verifyAccessToken(m[1], ctx.tokenKey);
   if (!claims) throw fail.tokenInvalid();
+  req.claims = claims;
   return claims;
+}
+
+/**
+ * Every API route but the public ones needs a valid bearer token before its body is read, so a caller
+ * without one never makes the server take in an upload. Routes check the session behind it themselves,
+ * in their own onRequest hook where the body is large, or together with their first query.
+ */
+export function bearerBeforeBody(ctx: AppContext) {
+  return async (req: FastifyRequest) => {
+    const route = req.routeOptions;
+    if (!route.url?.startsWith('/v1/') || route.config?.public) return;
+    await bearerClaims(ctx, req);
+  };
 }
 
 /** The session row behind a token, with its account and pilgrim record; queries add to it. */

@@ -28,3 +28,8 @@ export function parseIdentifier(text: string): Identifier | null {
   const key = phoneKey(t);
   return key ? { kind: 'phone', value: key } : null;
 }
+
+/** One text per account however it is written; anything else as typed, trimmed and lower-cased. */
+export function identifierKey(text: string): string {
+  return parseIdentifier(text)?.value ?? text.trim().toLowerCase();
+}

@@ -36,6 +36,18 @@ export async function verifyAgainstDummy(password: string, params: Argon2Params)
   await verifyPassword(await h, password);
 }
 
+/** C0 and C1 controls and DEL: no keyboard types them, and they hide inside a pasted text. */
+const CONTROL = /\p{Cc}/u;
+
+/** What is wrong with a new password, or null when it may be stored. */
+export function newPasswordProblem(password: string): string | null {
+  if (graphemeLength(password) < MIN_PASSWORD_CHARS)
+    return `Kata sandi minimal ${MIN_PASSWORD_CHARS} karakter`;
+  if (CONTROL.test(password))
+    return 'Kata sandi tidak boleh berisi karakter kendali (seperti tab atau baris baru).';
+  return null;
+}
+
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** User-perceived characters: a letter with its marks, or one emoji, counts once. */

@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { join } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Role } from '../db/schema.js';
+import { PRIVATE_DIR } from '../private_files.js';
 
 const ISSUER = 'ravelo-trip';
 export const SECRET_FILE = 'jwt_secret';
@@ -30,7 +31,7 @@ export function loadOrCreateSecret(dataDir: string, configured?: string): string
     if (stored.length >= MIN_SECRET_LENGTH) return stored;
     throw new Error(`Berkas ${file} berisi kunci yang terlalu pendek.`);
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
   return secret;

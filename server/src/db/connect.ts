@@ -4,10 +4,12 @@ import { dirname, isAbsolute, join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { PRIVATE_DIR } from '../private_files.js';
+import type { Dialect } from './dialect.js';
 import { InCodeMigrations } from './migrations.js';
 import type { Database } from './schema.js';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect } from './dialect.js';
 export type Db = Kysely<Database>;
 
 export interface OpenedDatabase {
@@ -55,7 +57,7 @@ function createPrivately(file: string): void {
 
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') {
-    mkdirSync(dirname(file), { recursive: true });
+    mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR });
     createPrivately(file);
   }
   const raw = new SqliteDatabase(file);

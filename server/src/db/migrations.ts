@@ -7,9 +7,10 @@ import type {
   Migration,
   MigrationProvider,
 } from 'kysely';
-import type { Dialect } from './connect.js';
+import type { Dialect } from './dialect.js';
 import { kontenMigration } from './migration_0003_konten.js';
 import { kesehatanMigration } from './migration_0006_kesehatan.js';
+import { masukMigration } from './migration_0007_masuk.js';
 
 type AnyDb = Kysely<unknown>;
 type Table = CreateTableBuilder<string, string>;
@@ -411,6 +412,7 @@ export class InCodeMigrations implements MigrationProvider {
       '0002_indeks_ekspor': exportIndex,
       '0003_konten': kontenMigration,
       '0006_kesehatan': kesehatanMigration,
+      '0007_masuk': masukMigration,
     };
   }
 }

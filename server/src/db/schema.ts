@@ -62,8 +62,26 @@ export interface RefreshTokensTable {
   session_id: string;
   created_at: string;
   expires_at: string;
-  /** Set when the token was exchanged; showing it again means it leaked. */
+  /** Set when the token was exchanged; showing it again means it leaked (but see replaced_by). */
   used_at: string | null;
+  /** Hash of the token handed out for this one while its answer may still be on its way. */
+  replaced_by: string | null;
+}
+
+/** One rate-limit window of one key (a hash of the client and what it tried). */
+export interface RateLimitHitsTable {
+  key: string;
+  hits: number;
+  /** Epoch milliseconds at which the window closes. */
+  window_end_ms: number;
+}
+
+/** Wrong passwords for an identifier that names no account, keyed by a keyed hash of the identifier. */
+export interface LoginFailuresTable {
+  key: string;
+  failed_count: number;
+  locked_until: string | null;
+  updated_at: string;
 }
 
 export interface RombonganTable {
@@ -350,6 +368,8 @@ export interface Database {
   account_settings: AccountSettingsTable;
   auth_sessions: AuthSessionsTable;
   refresh_tokens: RefreshTokensTable;
+  rate_limit_hits: RateLimitHitsTable;
+  login_failures: LoginFailuresTable;
   rombongan: RombonganTable;
   rombongan_staff: RombonganStaffTable;
   jamaah: JamaahTable;

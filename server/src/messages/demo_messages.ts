@@ -42,7 +42,7 @@ export async function loadDemoMessages(
       rombonganId,
       senderAccountId: escort.id,
       senderName: escort.full_name,
-      bytes: wavTone(3),
+      audio: { bytes: wavTone(3) },
       maxBytes: Number.POSITIVE_INFINITY,
       sentAt: ago(120),
     });

@@ -153,7 +153,7 @@ export async function runMessageCommand(
           rombonganId: g,
           senderAccountId: from?.id ?? null,
           senderName: from?.full_name ?? null,
-          bytes: readFileSync(file),
+          audio: { bytes: readFileSync(file) },
           maxBytes: env.settings.voiceMaxBytes,
         });
         push.send('siaran', groupPilgrimTokens(g));

@@ -49,7 +49,7 @@ export function alertRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Body: Static<typeof SosBody> }>(
     '/v1/alerts/sos',
-    { schema: { body: SosBody }, preHandler: requireAuth(ctx) },
+    { schema: { body: SosBody }, onRequest: requireAuth(ctx) },
     async (req, reply) => {
       const caller = callerOf(req);
       const jamaahId = pilgrimOf(caller);
@@ -95,7 +95,7 @@ export function alertRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/v1/alerts',
-    { schema: { querystring: ListQuery }, preHandler: requireAuth(ctx) },
+    { schema: { querystring: ListQuery }, onRequest: requireAuth(ctx) },
     async (req) => {
       const caller = callerOf(req);
       const status = req.query.status ?? 'all';

@@ -1,20 +1,30 @@
 // Sign-in, token refresh, sign-out, the account object and the password change.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { loadAccountView, userJson } from '../accounts/account_object.js';
 import { accountById, accountByIdentifier } from '../accounts/lookup.js';
 import { storeNewPassword } from '../accounts/password_store.js';
 import { authenticate, callerOf, requireAuth } from '../auth/guard.js';
-import { parseIdentifier } from '../auth/identifier.js';
-import { activeLock, clearWrongPasswords, lockedFailure, recordWrongPassword } from '../auth/lockout.js';
+import { identifierKey } from '../auth/identifier.js';
+import {
+  activeLock,
+  clearWrongPasswords,
+  lockedFailure,
+  recordUnknownWrongPassword,
+  recordWrongPassword,
+  unknownIdentifierKey,
+  unknownIdentifierLock,
+} from '../auth/lockout.js';
 import {
   graphemeLength,
   hashPassword,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_CHARS,
+  newPasswordProblem,
   verifyAgainstDummy,
   verifyPassword,
 } from '../auth/passwords.js';
+import { rateLimitedFailure } from '../auth/rate_limit.js';
 import {
   createSession,
   pruneDeadSessions,
@@ -48,14 +58,12 @@ const accountInactive = () =>
   new ApiFailure(403, 'account_inactive', 'Akun Anda dinonaktifkan. Hubungi petugas rombongan.');
 const refreshInvalid = () => new ApiFailure(401, 'refresh_invalid', 'Sesi berakhir. Silakan masuk kembali.');
 
-function rateLimit(rule: RateRule, key: (req: FastifyRequest) => string) {
-  return {
-    max: rule.max,
-    timeWindow: rule.windowMs,
-    // After parsing, so the key can name the account tried, not only the address.
-    hook: 'preValidation' as const,
-    keyGenerator: key,
-  };
+function routeRateLimit(
+  rule: RateRule,
+  hook: 'onRequest' | 'preValidation',
+  key: (req: FastifyRequest) => string,
+) {
+  return { max: rule.max, timeWindow: rule.windowMs, hook, keyGenerator: key };
 }
 
 function bodyText(req: FastifyRequest, key: string): string {
@@ -66,6 +74,21 @@ function bodyText(req: FastifyRequest, key: string): string {
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, settings } = ctx;
+
+  // Across every account a client tries, before its body is read; a sign-in that succeeds gives its
+  // try back, so a group behind one address is held back only by its failures.
+  const perClient = app.createRateLimit({
+    max: settings.rateLimit.loginPerClient.max,
+    timeWindow: settings.rateLimit.loginPerClient.windowMs,
+    keyGenerator: (req) => `login-client|${req.ip}`,
+  });
+  async function clientCap(req: FastifyRequest, reply: FastifyReply) {
+    const r = await perClient(req);
+    if (!r.isAllowed && r.isExceeded) {
+      reply.header('retry-after', String(Math.max(1, r.ttlInSeconds)));
+      throw rateLimitedFailure(r.ttl);
+    }
+  }
 
   async function issue(accountId: number, sessionId: string, refreshToken: string) {
     const view = await loadAccountView(db, accountId, settings.sync);
@@ -88,12 +111,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/auth/login',
     {
       schema: { body: LoginBody },
+      onRequest: clientCap,
       config: {
-        rateLimit: rateLimit(settings.rateLimit.login, (req) => {
-          // One key per account however its phone number is written.
-          const raw = bodyText(req, 'identifier').slice(0, 254);
-          return `login|${req.ip}|${parseIdentifier(raw)?.value ?? raw.trim().toLowerCase()}`;
-        }),
+        public: true,
+        // After parsing, so the key can name the account tried: one key however it is written.
+        rateLimit: routeRateLimit(
+          settings.rateLimit.login,
+          'preValidation',
+          (req) => `login|${req.ip}|${identifierKey(bodyText(req, 'identifier').slice(0, 254))}`,
+        ),
       },
     },
     async (req) => {
@@ -103,7 +129,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       const account = await accountByIdentifier(db, identifier);
       if (!account) {
+        // Counted and locked like an account, so the answers do not tell which accounts exist.
+        const key = unknownIdentifierKey(ctx.tokenKey, identifier);
+        const lock = await unknownIdentifierLock(db, key);
+        if (lock) throw lockedFailure(lock);
         await verifyAgainstDummy(password, settings.argon2);
+        const lockedUntil = await recordUnknownWrongPassword(db, key, settings);
+        if (lockedUntil) throw lockedFailure(lockedUntil);
         throw invalidCredentials();
       }
       const lock = activeLock(account.locked_until);
@@ -120,6 +152,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
       await clearWrongPasswords(db, account.id);
       await pruneDeadSessions(db, account.id);
       const session = await createSession(db, account.id, settings.refreshTtlDays);
+      await perClient(req, { refund: true });
       req.log.info({ account: account.id }, 'masuk');
       return issue(account.id, session.sessionId, session.refreshToken);
     },
@@ -129,7 +162,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/auth/refresh',
     {
       schema: { body: RefreshBody },
-      config: { rateLimit: rateLimit(settings.rateLimit.refresh, (req) => `refresh|${req.ip}`) },
+      config: {
+        public: true,
+        rateLimit: routeRateLimit(settings.rateLimit.refresh, 'onRequest', (req) => `refresh|${req.ip}`),
+      },
     },
     async (req) => {
       const token = req.body.refresh_token.trim();
@@ -141,6 +177,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
         throw refreshInvalid();
       }
       if (result.kind !== 'ok') throw refreshInvalid();
+      if (result.grace) req.log.info('token penyegar dipakai lagi dalam masa tenggang; sesi dilanjutkan');
       return issue(result.accountId, result.sessionId, result.refreshToken);
     },
   );
@@ -149,6 +186,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/auth/logout',
     {
       schema: { body: LogoutBody },
+      config: { public: true },
       // A POST without a body is as good as {}.
       preValidation: async (req) => {
         if (req.body === undefined || req.body === null) req.body = {};
@@ -169,7 +207,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get('/v1/auth/me', { preHandler: requireAuth(ctx) }, async (req) => {
+  app.get('/v1/auth/me', { onRequest: requireAuth(ctx) }, async (req) => {
     const view = await loadAccountView(db, callerOf(req).accountId, settings.sync);
     if (!view) throw fail.tokenInvalid();
     return { user: userJson(view) };
@@ -177,7 +215,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Body: Static<typeof PasswordBody> }>(
     '/v1/auth/password',
-    { schema: { body: PasswordBody }, preHandler: requireAuth(ctx) },
+    { schema: { body: PasswordBody }, onRequest: requireAuth(ctx) },
     async (req) => {
       const caller = callerOf(req);
       const { current_password: current, new_password: next } = req.body;
@@ -195,6 +233,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext) {
       if (graphemeLength(next) < MIN_PASSWORD_CHARS) {
         throw new ApiFailure(400, 'password_too_short', `Kata sandi minimal ${MIN_PASSWORD_CHARS} karakter`);
       }
+      const problem = newPasswordProblem(next);
+      if (problem) throw new ApiFailure(400, 'password_invalid', problem);
       if (next === current) {
         throw new ApiFailure(
           400,

@@ -19,7 +19,7 @@ export function broadcastRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Querystring: Static<typeof LimitQuery> }>(
     '/v1/broadcast-messages',
-    { schema: { querystring: LimitQuery }, preHandler: auth },
+    { schema: { querystring: LimitQuery }, onRequest: auth },
     async (req) => {
       const caller = callerOf(req);
       const limit = limitOf(req.query.limit, TEXT_DEFAULT, TEXT_MAX);
@@ -31,7 +31,7 @@ export function broadcastRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Params: Static<typeof IdParams> }>(
     '/v1/broadcast-messages/:id/read',
-    { schema: { params: IdParams }, preHandler: auth },
+    { schema: { params: IdParams }, onRequest: auth },
     async (req) => {
       const caller = callerOf(req);
       await markTextBroadcastRead(
@@ -44,13 +44,13 @@ export function broadcastRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get('/v1/broadcasts', { preHandler: auth }, async (req) => ({
+  app.get('/v1/broadcasts', { onRequest: auth }, async (req) => ({
     broadcasts: await listVoiceBroadcasts(db, await callerGroups(db, callerOf(req))),
   }));
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/v1/broadcasts/:id/audio',
-    { schema: { params: IdParams }, preHandler: auth },
+    { schema: { params: IdParams }, onRequest: auth },
     async (req, reply) => {
       const groups = await callerGroups(db, callerOf(req));
       const file = await voiceFile(db, ctx.dataDir, groups, Number(req.params.id));

@@ -33,13 +33,13 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Querystring: Static<typeof LimitQuery> }>(
     '/v1/chat/saya',
-    { schema: { querystring: LimitQuery }, preHandler: auth },
+    { schema: { querystring: LimitQuery }, onRequest: auth },
     async (req) => loadChat(db, pilgrim(req), limitOf(req.query.limit, DEFAULT_LIST, DEFAULT_LIST)),
   );
 
   app.post<{ Body: Static<typeof PostBody> }>(
     '/v1/chat/saya',
-    { schema: { body: PostBody }, preHandler: auth },
+    { schema: { body: PostBody }, onRequest: auth },
     async (req, reply) => {
       const caller = callerOf(req);
       const jamaahId = pilgrimOf(caller);
@@ -50,12 +50,12 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post('/v1/chat/saya/dibaca', { preHandler: auth }, async (req) => ({
+  app.post('/v1/chat/saya/dibaca', { onRequest: auth }, async (req) => ({
     ok: true,
     ditandai: await markChatRead(db, pilgrim(req), true),
   }));
 
-  app.post('/v1/chat/saya/minta-pendamping', { preHandler: auth }, async (req) => {
+  app.post('/v1/chat/saya/minta-pendamping', { onRequest: auth }, async (req) => {
     const { mode } = await requestEscort(db, pilgrim(req));
     return { ok: true, mode };
   });

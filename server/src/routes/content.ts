@@ -35,11 +35,11 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx;
   const auth = requireAuth(ctx);
 
-  app.get('/v1/doa', { preHandler: auth }, async () => ({ doa: await listDoa(db) }));
+  app.get('/v1/doa', { onRequest: auth }, async () => ({ doa: await listDoa(db) }));
 
   app.get<{ Querystring: Static<typeof SekarangQuery> }>(
     '/v1/doa/sekarang',
-    { schema: { querystring: SekarangQuery }, preHandler: auth },
+    { schema: { querystring: SekarangQuery }, onRequest: auth },
     async (req) => {
       checkDay(req.query.tanggal, '/tanggal');
       return { sekarang: await doaSekarang(db, callerOf(req), req.query.tanggal, req.query.jam) };
@@ -48,17 +48,17 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Querystring: Static<typeof AsmaQuery> }>(
     '/v1/asmaul-husna',
-    { schema: { querystring: AsmaQuery }, preHandler: auth },
+    { schema: { querystring: AsmaQuery }, onRequest: auth },
     async (req) => ({ asmaul_husna: await listAsmaulHusna(db, req.query.untuk_jam === 'true') }),
   );
 
-  app.get('/v1/jenis-ibadah', { preHandler: auth }, async () => ({
+  app.get('/v1/jenis-ibadah', { onRequest: auth }, async () => ({
     jenis_ibadah: await listJenisIbadah(db),
   }));
 
   app.get<{ Querystring: Static<typeof RangeQuery> }>(
     '/v1/itinerary',
-    { schema: { querystring: RangeQuery }, preHandler: auth },
+    { schema: { querystring: RangeQuery }, onRequest: auth },
     async (req) => {
       const { dari, sampai } = req.query;
       checkDay(dari, '/dari');
@@ -76,7 +76,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/v1/jamaah/:id/perjalanan',
-    { schema: { params: IdParams }, preHandler: auth },
+    { schema: { params: IdParams }, onRequest: auth },
     async (req) => {
       const id = Number(req.params.id);
       await checkJamaahAccess(ctx, callerOf(req), id);

@@ -33,7 +33,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Body: Static<typeof SayaBody> }>(
     '/v1/devices/saya',
-    { schema: { body: SayaBody }, preHandler: requireAuth(ctx) },
+    { schema: { body: SayaBody }, onRequest: requireAuth(ctx) },
     async (req) => {
       const jamaahId = pilgrimOf(callerOf(req));
       const { baruDiikat, mac } = await bindWatch(db, jamaahId, req.body);
@@ -42,7 +42,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get('/v1/devices/saya', { preHandler: requireAuth(ctx) }, async (req) => {
+  app.get('/v1/devices/saya', { onRequest: requireAuth(ctx) }, async (req) => {
     return deviceStatus(db, pilgrimOf(callerOf(req)));
   });
 

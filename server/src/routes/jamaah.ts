@@ -53,7 +53,7 @@ function checkBirthDate(text: string | undefined): void {
 export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: Static<typeof IdParams> }>(
     '/v1/jamaah/:id',
-    { schema: { params: IdParams }, preHandler: requireAuth(ctx) },
+    { schema: { params: IdParams }, onRequest: requireAuth(ctx) },
     async (req) => {
       const id = Number(req.params.id);
       await checkJamaahAccess(ctx, callerOf(req), id);
@@ -63,7 +63,7 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/v1/jamaah/:id/pendamping',
-    { schema: { params: IdParams }, preHandler: requireAuth(ctx) },
+    { schema: { params: IdParams }, onRequest: requireAuth(ctx) },
     async (req) => {
       const id = Number(req.params.id);
       await checkJamaahAccess(ctx, callerOf(req), id);
@@ -73,7 +73,7 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Params: Static<typeof IdParams>; Querystring: Static<typeof TrackQuery> }>(
     '/v1/jamaah/:id/locations',
-    { schema: { params: IdParams, querystring: TrackQuery }, preHandler: requireAuth(ctx) },
+    { schema: { params: IdParams, querystring: TrackQuery }, onRequest: requireAuth(ctx) },
     async (req) => {
       const caller = callerOf(req);
       const id = Number(req.params.id);
@@ -92,7 +92,7 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.patch<{ Params: Static<typeof IdParams>; Body: Static<typeof BodyDataBody> }>(
     '/v1/jamaah/:id/data-kesehatan',
-    { schema: { params: IdParams, body: BodyDataBody }, preHandler: requireAuth(ctx) },
+    { schema: { params: IdParams, body: BodyDataBody }, onRequest: requireAuth(ctx) },
     async (req) => {
       const id = Number(req.params.id);
       checkOwnRecord(callerOf(req), id);
@@ -105,7 +105,7 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.patch<{ Params: Static<typeof IdParams>; Body: Static<typeof SharingBody> }>(
     '/v1/jamaah/:id/location-sharing',
-    { schema: { params: IdParams, body: SharingBody }, preHandler: requireAuth(ctx) },
+    { schema: { params: IdParams, body: SharingBody }, onRequest: requireAuth(ctx) },
     async (req) => {
       const id = Number(req.params.id);
       checkOwnRecord(callerOf(req), id);
@@ -117,7 +117,7 @@ export function jamaahRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.patch<{ Params: Static<typeof IdParams>; Body: Static<typeof ContactBody> }>(
     '/v1/jamaah/:id/kontak-darurat',
-    { schema: { params: IdParams, body: ContactBody }, preHandler: requireAuth(ctx) },
+    { schema: { params: IdParams, body: ContactBody }, onRequest: requireAuth(ctx) },
     async (req) => {
       const id = Number(req.params.id);
       checkOwnRecord(callerOf(req), id);

@@ -23,7 +23,7 @@ const MAKS_OFFSET_MENIT = 14 * 60;
 export function kesehatanRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Querystring: Static<typeof TanggunganQuery> }>(
     '/v1/pendamping/kesehatan-tanggungan',
-    { schema: { querystring: TanggunganQuery }, preHandler: requireAuth(ctx) },
+    { schema: { querystring: TanggunganQuery }, onRequest: requireAuth(ctx) },
     async (req) => {
       const offset = req.query.tz_offset_menit === undefined ? 0 : Number(req.query.tz_offset_menit);
       if (Math.abs(offset) > MAKS_OFFSET_MENIT) {
@@ -36,7 +36,7 @@ export function kesehatanRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Params: Static<typeof IdParams>; Querystring: Static<typeof TidurQuery> }>(
     '/v1/jamaah/:id/tidur',
-    { schema: { params: IdParams, querystring: TidurQuery }, preHandler: requireAuth(ctx) },
+    { schema: { params: IdParams, querystring: TidurQuery }, onRequest: requireAuth(ctx) },
     async (req) => {
       const id = Number(req.params.id);
       await checkJamaahAccess(ctx, callerOf(req), id);

@@ -37,7 +37,7 @@ export function logRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Body: Static<typeof Batch> }>(
     '/v1/logs/batch',
-    { schema: { body: Batch }, preHandler: requireAuth(ctx), bodyLimit: 4 * 1024 * 1024 },
+    { schema: { body: Batch }, onRequest: requireAuth(ctx), bodyLimit: 4 * 1024 * 1024 },
     async (req) => {
       const caller = callerOf(req);
       const { entries } = req.body;

@@ -26,7 +26,7 @@ export function pushTokenRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/v1/push-tokens',
-    { schema: { body: RegisterBody }, preHandler: requireAuth(ctx) },
+    { schema: { body: RegisterBody }, onRequest: requireAuth(ctx) },
     async (req) => {
       const caller = callerOf(req);
       const token = tokenOf(req.body.token);
@@ -41,7 +41,7 @@ export function pushTokenRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.delete<{ Body: Static<typeof WithdrawBody> }>(
     '/v1/push-tokens',
-    { schema: { body: WithdrawBody }, preHandler: requireAuth(ctx) },
+    { schema: { body: WithdrawBody }, onRequest: requireAuth(ctx) },
     async (req) => {
       const caller = callerOf(req);
       await withdrawPushToken(db, caller.accountId, tokenOf(req.body.token));

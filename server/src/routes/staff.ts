@@ -1,5 +1,6 @@
 // The escorts' side: their groups' chats, text and voice broadcasts, itinerary activities and SOS
 // alerts. Every route is for staff (escort, coordinator, admin) and reaches only the groups they escort.
+import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { staffAlertDetail, staffAlertList, staffSetAlertStatus } from '../alerts/alert_follow.js';
@@ -21,7 +22,8 @@ import { listGroupChats, loadChat, markChatRead, postStaffReply } from '../messa
 import { staffGroups, targetGroup } from '../messages/target_group.js';
 import { postTextBroadcast, staffTextBroadcasts } from '../messages/text_broadcasts.js';
 import { messageText } from '../messages/text_rules.js';
-import { saveVoiceBroadcast } from '../messages/voice_broadcasts.js';
+import { type ReceivedUpload, receiveUpload } from '../messages/upload_file.js';
+import { saveVoiceBroadcast, voiceTooLarge, voiceUploadPath } from '../messages/voice_broadcasts.js';
 import { Lines, NullOr } from '../strict_schema.js';
 import { CLIENT_ID, LimitQuery, limitOf } from './chat.js';
 
@@ -61,14 +63,14 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
   const staffOnly = [requireAuth(ctx), requireRole('pendamping', 'koordinator', 'admin')];
   const groupsOf = (req: FastifyRequest) => staffGroups(db, callerOf(req));
 
-  app.get('/v1/staff/chats', { preHandler: staffOnly }, async (req) => ({
+  app.get('/v1/staff/chats', { onRequest: staffOnly }, async (req) => ({
     chats: await listGroupChats(db, await groupsOf(req)),
   }));
 
   // Opening a chat reads it, as in any messenger: the pilgrim then sees "dibaca".
   app.get<{ Params: Static<typeof IdParams>; Querystring: Static<typeof LimitQuery> }>(
     '/v1/staff/chats/:id',
-    { schema: { params: IdParams, querystring: LimitQuery }, preHandler: staffOnly },
+    { schema: { params: IdParams, querystring: LimitQuery }, onRequest: staffOnly },
     async (req) => {
       const id = Number(req.params.id);
       await checkJamaahAccess(ctx, callerOf(req), id);
@@ -84,7 +86,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof ReplyBody> }>(
     '/v1/staff/chats/:id',
-    { schema: { params: IdParams, body: ReplyBody }, preHandler: staffOnly },
+    { schema: { params: IdParams, body: ReplyBody }, onRequest: staffOnly },
     async (req, reply) => {
       const caller = callerOf(req);
       const id = Number(req.params.id);
@@ -99,7 +101,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.get<{ Querystring: Static<typeof LimitQuery> }>(
     '/v1/staff/broadcast-messages',
-    { schema: { querystring: LimitQuery }, preHandler: staffOnly },
+    { schema: { querystring: LimitQuery }, onRequest: staffOnly },
     async (req) => ({
       broadcasts: await staffTextBroadcasts(db, await groupsOf(req), limitOf(req.query.limit, 50, 200)),
     }),
@@ -107,7 +109,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.post<{ Body: Static<typeof BroadcastBody> }>(
     '/v1/staff/broadcast-messages',
-    { schema: { body: BroadcastBody }, preHandler: staffOnly },
+    { schema: { body: BroadcastBody }, onRequest: staffOnly },
     async (req, reply) => {
       const caller = callerOf(req);
       const body = messageText(req.body.body);
@@ -119,43 +121,73 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
     },
   );
 
-  // The audio is the request body itself, whatever type it claims: its bytes decide what it is.
+  // The audio is the request body itself, whatever type it claims: its bytes decide what it is. The
+  // caller and the group are checked before a byte is read, and the bytes go to a file, not to memory.
+  const uploadGroup = new WeakMap<FastifyRequest, number>();
+  const idText = new RegExp(ID_PATTERN);
+  async function groupBeforeBody(req: FastifyRequest) {
+    const raw = (req.query as Record<string, unknown> | undefined)?.rombongan_id;
+    // A malformed id is left to the query's schema.
+    if (raw !== undefined && (typeof raw !== 'string' || !idText.test(raw))) return;
+    uploadGroup.set(req, await targetGroup(db, callerOf(req), groupNumber(raw as string | undefined)));
+  }
+  const maxBytes = ctx.settings.voiceMaxBytes;
+  const uploadOf = (req: FastifyRequest) => (req.body as ReceivedUpload | undefined)?.file;
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: ctx.settings.voiceMaxBytes },
-      (_req, body, done) => done(null, body),
-    );
+    scope.addContentTypeParser('*', (req, payload, done) => {
+      receiveUpload(req.headers['content-length'], payload, {
+        path: voiceUploadPath(ctx.dataDir),
+        maxBytes,
+        tooLarge: () => voiceTooLarge(maxBytes),
+      }).then(
+        (upload) => done(null, upload),
+        (err: Error) => done(err),
+      );
+    });
+    // Whatever refused the upload after it arrived, its file goes.
+    scope.addHook('onResponse', async (req) => {
+      const file = uploadOf(req);
+      if (file) await rm(file, { force: true });
+    });
     scope.post<{ Querystring: Static<typeof GroupQuery> }>(
       '/v1/staff/broadcasts',
-      { schema: { querystring: GroupQuery }, preHandler: staffOnly, bodyLimit: ctx.settings.voiceMaxBytes },
+      {
+        schema: { querystring: GroupQuery },
+        onRequest: [...staffOnly, groupBeforeBody],
+        bodyLimit: maxBytes,
+      },
       async (req, reply) => {
         const caller = callerOf(req);
-        const group = await targetGroup(db, caller, groupNumber(req.query.rombongan_id));
-        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        const group =
+          uploadGroup.get(req) ?? (await targetGroup(db, caller, groupNumber(req.query.rombongan_id)));
+        const file = uploadOf(req);
         const account = await db
           .selectFrom('accounts')
           .select('full_name')
           .where('id', '=', caller.accountId)
           .executeTakeFirst();
-        const broadcast = await saveVoiceBroadcast(db, ctx.dataDir, {
-          rombonganId: group,
-          senderAccountId: caller.accountId,
-          senderName: account?.full_name ?? null,
-          bytes,
-          maxBytes: ctx.settings.voiceMaxBytes,
-        });
-        push.voiceBroadcast(group);
-        reply.status(201);
-        return { broadcast };
+        try {
+          const broadcast = await saveVoiceBroadcast(db, ctx.dataDir, {
+            rombonganId: group,
+            senderAccountId: caller.accountId,
+            senderName: account?.full_name ?? null,
+            audio: file ? { file } : { bytes: Buffer.alloc(0) },
+            maxBytes,
+          });
+          push.voiceBroadcast(group);
+          reply.status(201);
+          return { broadcast };
+        } finally {
+          if (file) await rm(file, { force: true });
+        }
       },
     );
   });
 
   app.post<{ Body: Static<typeof ItineraryBody> }>(
     '/v1/staff/itinerary',
-    { schema: { body: ItineraryBody }, preHandler: staffOnly },
+    { schema: { body: ItineraryBody }, onRequest: staffOnly },
     async (req, reply) => {
       const { rombongan_id, ...entry } = req.body;
       const group = await targetGroup(db, callerOf(req), groupNumber(rombongan_id));
@@ -179,7 +211,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.get<{ Querystring: Static<typeof AlertQuery> }>(
     '/v1/staff/alerts',
-    { schema: { querystring: AlertQuery }, preHandler: staffOnly },
+    { schema: { querystring: AlertQuery }, onRequest: staffOnly },
     async (req) => {
       const status = req.query.status ?? 'all';
       if (status !== 'all' && !(ALERT_STATUSES as readonly string[]).includes(status)) {
@@ -196,13 +228,13 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext, push: StaffPu
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/v1/staff/alerts/:id',
-    { schema: { params: IdParams }, preHandler: staffOnly },
+    { schema: { params: IdParams }, onRequest: staffOnly },
     async (req) => ({ alert: await staffAlertDetail(db, await groupsOf(req), Number(req.params.id)) }),
   );
 
   app.patch<{ Params: Static<typeof IdParams>; Body: Static<typeof StatusBody> }>(
     '/v1/staff/alerts/:id',
-    { schema: { params: IdParams, body: StatusBody }, preHandler: staffOnly },
+    { schema: { params: IdParams, body: StatusBody }, onRequest: staffOnly },
     async (req) => {
       const caller = callerOf(req);
       const alert = await staffSetAlertStatus(

@@ -87,7 +87,7 @@ export function telemetryRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get<{ Querystring: Static<typeof S.exportQuery> }>(
     '/v1/telemetry/export',
-    { schema: { querystring: S.exportQuery }, preHandler: requireAuth(ctx) },
+    { schema: { querystring: S.exportQuery }, onRequest: requireAuth(ctx) },
     // Staff accounts have no health data of their own: their export is empty, not refused.
     async (req) => exportPage(db, callerOf(req).jamaahId, req.query.limit, req.query.cursor),
   );

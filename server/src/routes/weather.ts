@@ -16,7 +16,7 @@ const WeatherQuery = Type.Object({
 export function weatherRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Querystring: Static<typeof WeatherQuery> }>(
     '/v1/cuaca',
-    { schema: { querystring: WeatherQuery }, preHandler: requireAuth(ctx) },
+    { schema: { querystring: WeatherQuery }, onRequest: requireAuth(ctx) },
     async (req) => {
       const lat = Number(req.query.lat);
       const lng = Number(req.query.lng);

@@ -84,7 +84,7 @@ export async function startServer(kind: DbKind, opts: StartOptions = {}): Promis
       dataDir,
       settings: {
         ...opts.settings,
-        rateLimit: { login: loose, refresh: loose, ...opts.settings?.rateLimit },
+        rateLimit: { login: loose, loginPerClient: loose, refresh: loose, ...opts.settings?.rateLimit },
       },
       logLevel: opts.logStream ? (opts.logLevel ?? 'info') : (opts.logLevel ?? false),
       logStream: opts.logStream,
