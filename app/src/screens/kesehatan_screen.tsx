@@ -23,6 +23,7 @@ import { ConnectionStatus } from '../state/connection_status';
 import { DeviceState } from '../state/device_state';
 import { useKonteksLayar } from '../widgets/city_picker_sheet';
 import { ScreenHeader } from '../widgets/screen_header';
+import { type SumberUnggah, useSesudahUnggah } from '../widgets/sesudah_unggah';
 import { VerdictKesehatanCard } from '../widgets/verdict_kesehatan_card';
 import { TarikMuatUlang } from './ibadah/bagian_layar';
 import { type AmbilSkorTidur, showSleepDetailSheet } from './kesehatan/detail_sheets';
@@ -67,6 +68,8 @@ export interface SumberVerdict {
 export interface KesehatanScreenProps {
   device?: SumberJamKesehatan;
   verdict?: SumberVerdict;
+  /** The health uploader: a run that brought the server new rows fetches the verdict again. */
+  unggah?: SumberUnggah | null;
   cuaca?: SumberCuacaKesehatan;
   kotaSholat?: () => { name: string; lat: number; lng: number };
   ambilSkor?: AmbilSkorTidur;
@@ -90,6 +93,8 @@ export function KesehatanScreen(props: KesehatanScreenProps) {
   const [s] = useState(() => ({
     device: props.device ?? DeviceState.instance,
     verdict: props.verdict ?? Backend.instance.kesehatan,
+    // A verdict source handed in (a test, a preview) comes without the app's uploader.
+    unggah: props.unggah !== undefined ? props.unggah : props.verdict ? null : Backend.instance.uploader,
     cuaca: props.cuaca ?? CuacaRepository.instance,
     kota: props.kotaSholat ?? kotaMesin,
     ada: props.adaLayar ?? adaRute,
@@ -122,6 +127,8 @@ export function KesehatanScreen(props: KesehatanScreenProps) {
       }
     }
   }, [s]);
+
+  useSesudahUnggah(s.unggah, () => jalankanLepas('muat verdict kesehatan', _muatVerdict));
 
   useEffect(() => {
     tampil.current = true;

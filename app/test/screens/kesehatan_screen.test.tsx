@@ -2,6 +2,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HasilSync } from '../../src/api/hasil_sync';
 import { VerdictKesehatan } from '../../src/api/verdict_kesehatan';
 import { ApiError } from '../../src/core/api/api_error';
 import { Notifier } from '../../src/core/notifier';
@@ -75,11 +76,21 @@ const normal = VerdictKesehatan.fromJson(
   90,
 );
 
-function buka(jam: JamPalsu, v: VerdictPalsu, ada: (n: string) => boolean = () => false) {
+class UnggahPalsu extends Notifier {
+  hasil: HasilSync | null = null;
+}
+
+function buka(
+  jam: JamPalsu,
+  v: VerdictPalsu,
+  ada: (n: string) => boolean = () => false,
+  unggah: UnggahPalsu | null = null,
+) {
   return pasang(
     <KesehatanScreen
       device={jam}
       verdict={v}
+      unggah={unggah}
       cuaca={new CuacaPalsu() as never}
       kotaSholat={() => ({ name: 'Makkah', lat: 21.4, lng: 39.8 })}
       ambilSkor={async () => null}
@@ -91,6 +102,20 @@ function buka(jam: JamPalsu, v: VerdictPalsu, ada: (n: string) => boolean = () =
 const kartu = (label: string) => screen.getByLabelText(new RegExp(`^${label}`));
 
 describe('KesehatanScreen', () => {
+  it('fetches the verdict again once an upload brought the server rows', async () => {
+    const v = new VerdictPalsu();
+    v.jawaban = [VerdictKesehatan.fromJson({ status: 'tanpa_data' }, 90), normal];
+    const unggah = new UnggahPalsu();
+    buka(new JamPalsu(), v, () => false, unggah);
+    await screen.findByText('Belum ada data kesehatan');
+    act(() => {
+      unggah.hasil = new HasilSync(250, 0, 0, 0, null, new Date());
+      unggah.notifyListeners();
+    });
+    expect(await screen.findByText('Tidak ada peringatan')).toBeTruthy();
+    expect(v.ke).toBe(2);
+  });
+
   it('without a watch: nothing is asked of it, captions say so and no card reacts; the verdict loads', async () => {
     const jam = new JamPalsu();
     jam.heartRate = 72;

@@ -23,6 +23,7 @@ import { Warna } from '../../theme/warna';
 import { AppCard } from '../../widgets/app_card';
 import { ikonCuaca } from '../../widgets/ikon_cuaca';
 import { SectionTitle } from '../../widgets/section_title';
+import { type SumberUnggah, useSesudahUnggah } from '../../widgets/sesudah_unggah';
 import { useUnduhVersiBaru } from '../../widgets/unduh_versi';
 import { VerdictKesehatanCard } from '../../widgets/verdict_kesehatan_card';
 import './kartu_status.css';
@@ -341,14 +342,17 @@ export function WeatherCard({
 
 /**
  * The escort's health verdict, loaded when the card appears, whenever Beranda becomes the active
- * tab and after the health screen closes. A failure shows only while no verdict was ever loaded.
+ * tab, after the health screen closes and after an upload that brought the server new rows (the
+ * verdict is the server's reading of them). A failure shows only while no verdict was ever loaded.
  */
 export function VerdictBeranda({
   ambil,
   tab,
+  unggah,
 }: {
   ambil: () => Promise<VerdictKesehatan | null>;
   tab: Notifier & { readonly nilai: number };
+  unggah?: SumberUnggah | null;
 }) {
   const [verdict, setVerdict] = useState<VerdictKesehatan | null>(null);
   const [galat, setGalat] = useState<string | null>(null);
@@ -371,6 +375,9 @@ export function VerdictBeranda({
       },
     );
   };
+  useSesudahUnggah(unggah, () => {
+    if (terpasang.current) muat.current();
+  });
   useEffect(() => {
     terpasang.current = true;
     const saatTab = () => {

@@ -23,6 +23,7 @@ export function sumberKartuStatus() {
       ambilItinerary: (dari: string, sampai: string) => itinerary.ambil(dari, sampai),
       cuaca: CuacaRepository.instance,
       ambilVerdict: () => backend.kesehatan.ambilVerdictSaya(),
+      unggah: backend.uploader,
       tab: tabAktif,
       kotaSholat: () => {
         const k = mesin.city;
