@@ -71,6 +71,37 @@ describe('the battery-optimisation warning', () => {
     ).toBeTruthy();
   });
 
+  it.each([
+    ['its own tap, once the prompt closed', 'ketuk'],
+    ['another screen, on the way back to Beranda', 'tab'],
+    ['the post-pairing checks, when they report', 'lain'],
+  ])('an exemption granted through %s hides the card without a trip to the background', async (_n, jalan) => {
+    let bebas = false;
+    const panggil = vi.fn(async (m: string) => {
+      if (m === 'requestIgnoreBatteryOptimizations') bebas = true;
+      return m === 'isIgnoringBatteryOptimizations' ? bebas : null;
+    });
+    const tab = new TabAktif();
+    const lain = new Notifier();
+    pasang(
+      <PeringatanHematBaterai
+        panggil={panggil}
+        lifecycle={new AppLifecycle('resumed')}
+        tab={tab}
+        pemeriksaLain={lain}
+      />,
+    );
+    const kartu = await screen.findByText('Data bisa terputus saat layar mati');
+    if (jalan === 'ketuk') {
+      act(() => kartu.closest('button')?.click());
+    } else {
+      act(() => tab.set(4));
+      bebas = true;
+      act(() => (jalan === 'tab' ? tab.set(0) : lain.notifyListeners()));
+    }
+    await waitFor(() => expect(screen.queryByText('Data bisa terputus saat layar mati')).toBeNull());
+  });
+
   it('asks again on every return to the foreground, and a tap shows the phone’s prompt', async () => {
     let bebas = false;
     const panggil = vi.fn(async (m: string) => (m === 'isIgnoringBatteryOptimizations' ? bebas : null));
