@@ -100,6 +100,35 @@ describe.skipIf(e2eSkip)('health cards of a pilgrim who just paired a watch', ()
     await page.waitForTimeout(500);
     await h.screenshot('kartu_kesehatan_4_beranda_sinkron');
 
+    // A new process (the app restarted): nothing measured in it yet, the watch reconnects by itself.
+    await page.reload();
+    await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: 30_000 });
+    await beranda()
+      .getByText(/Ravelo W2 · \d+%/)
+      .waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => kartuUnggah.innerText(), { timeout: 30_000 })
+      .toMatch(/Data tersinkron ke server|Sedang mengirim/);
+    expect(await kartuUnggah.innerText()).not.toContain('Jam belum dipasangkan');
+    await bukaMenuBeranda(page, 'Kesehatan');
+    await atas().getByText('Tersinkron dari smartwatch').waitFor({ timeout: 15_000 });
+    // Today's stored measurement, not "—" with "Belum ada pengukuran".
+    await expect
+      .poll(() => kartuDetak().getAttribute('aria-label'), { timeout: 15_000 })
+      .toMatch(/^Detak Jantung: \d+ bpm$/);
+    expect(await kartuDetak().innerText()).toContain('Tap untuk ukur ulang');
+    await atas().getByTestId('verdict-kesehatan').getByText(usia).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    await h.screenshot('kartu_kesehatan_5_proses_baru');
+
+    // The battery warning: the exemption granted from its own tap clears it without leaving the app.
+    await atas().getByRole('button', { name: 'Kembali' }).click();
+    const hemat = beranda().getByText('Data bisa terputus saat layar mati');
+    await hemat.click();
+    await hemat.waitFor({ state: 'hidden', timeout: 15_000 });
+    await page.waitForTimeout(500);
+    await h.screenshot('kartu_kesehatan_6_beranda_bebas_hemat');
+
     // The server holds the pilgrim's heart rate the cards show.
     const tanggungan = await api<{ kesehatan: { jamaah: Array<{ status: string; metrik: unknown[] }> } }>(
       'GET',
