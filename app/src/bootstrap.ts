@@ -152,6 +152,13 @@ export function _bootstrap(): void {
   jalankanLepas('pemulihan layanan latar', () => latar.restoreIfEnabled());
   //     the backend wiring, which restores the stored session so the gate can leave the splash,
   pasangBackend();
+  //     and a watch that connects brings along a health upload that had failed for want of it.
+  let tersambungTadi = device.status === ConnectionStatus.connected;
+  device.addListener(() => {
+    const tersambung = device.status === ConnectionStatus.connected;
+    if (tersambung && !tersambungTadi) Backend.instance.uploader.kirimKalauMenungguJam();
+    tersambungTadi = tersambung;
+  });
   //     and last the voice-broadcast service (its first round runs on its own).
   jalankanLepas('mulai siaran', () => SiaranService.instance.mulai());
   // From here on, failures of work nobody waits for reach the remote log (which never rejects).

@@ -11,6 +11,7 @@ import { DAFTAR_RUTE } from './app/rute_layar';
 import { TawaranAwal } from './app/tawaran_awal';
 import { HitungAktivitas } from './core/api/hitung_aktivitas';
 import { SyncConfig } from './core/api/sync_config';
+import { jalankanLepas } from './core/jalankan_lepas';
 import { OnboardingPairing } from './core/onboarding_pairing';
 import { CrpProbeChannel } from './core/probe/crp_probe_channel';
 import { SensorSettings } from './core/sensor_settings';
@@ -116,7 +117,9 @@ export function rakitLayanan(): void {
 
   // The sensor settings and the post-pairing checks get the watch, client and log from start-up.
   SensorSettings.pasangPembuat(() => new SensorSettings({ prefs: prefs() }));
-  OnboardingPairing.pasangPembuat(() => new OnboardingPairing({ sensor: () => SensorSettings.instance }));
+  OnboardingPairing.pasangPembuat(
+    () => new OnboardingPairing({ sensor: () => SensorSettings.instance, saatTerikat: jamTerikat }),
+  );
   PetaKapabilitas.pasangPembuat(
     () =>
       new PetaKapabilitas({
@@ -124,6 +127,7 @@ export function rakitLayanan(): void {
         jam: () => DeviceState.instance,
         transfer: () => PrayerAutoSync.instance,
         api: () => Backend.instance.api,
+        saatTerikat: jamTerikat,
       }),
   );
   FeatureSettings.pasangPembuat(
@@ -303,6 +307,15 @@ export function rakitLayanan(): void {
         ],
       }),
   );
+}
+
+/**
+ * The server confirmed the watch as the pilgrim's: what it refused from that watch before the
+ * binding (the schedule report, the health rows) goes now rather than at a later reconnect or tick.
+ */
+function jamTerikat(mac: string): void {
+  jalankanLepas('laporan jadwal ukur', () => SensorSettings.instance.jamTerikat(mac));
+  Backend.instance.uploader.kirimKalauMenungguJam();
 }
 
 /** The location uploader on the backend's client, log and session, fed by the phone GPS. */

@@ -107,6 +107,8 @@ export class SyncUploader extends Notifier {
   private _hasil: HasilSync | null = null;
   private _sedangKirim = false;
   private _berjalan = false;
+  /** A watch became known while a run was under way: look again once it ends. */
+  private _lihatLagiSesudahnya = false;
   private _timerKirim: TimerSelaras | null = null;
   private _timerHeartbeat: TimerSelaras | null = null;
 
@@ -209,7 +211,25 @@ export class SyncUploader extends Notifier {
     } finally {
       this._berjalan = false;
       this._setSedangKirim(false);
+      if (this._lihatLagiSesudahnya) {
+        this._lihatLagiSesudahnya = false;
+        this.kirimKalauMenungguJam();
+      }
     }
+  }
+
+  /**
+   * The watch connected, or the server confirmed it as the pilgrim's: a run that failed for want
+   * of either goes again now instead of at the next tick, so the card and the escorts are not
+   * left a whole period behind a watch that is there.
+   */
+  kirimKalauMenungguJam(): void {
+    if (this._berjalan) {
+      this._lihatLagiSesudahnya = true;
+      return;
+    }
+    const gagal = this._hasil?.pesanGagal;
+    if (gagal === PESAN_JAM_BELUM_DIPASANGKAN || gagal === PESAN_JAM_TIDAK_DIKENAL) this._kirimLepas();
   }
 
   private async _jalankan(): Promise<HasilSync> {

@@ -48,6 +48,17 @@ export interface LogOnboarding {
 export interface OpsiOnboardingPairing {
   /** The sensor settings, read at each use; without them the measurement check only asks the server. */
   sensor?: () => SensorPairing | null;
+  /** Told the watch's address each time the server confirms it as the pilgrim's. */
+  saatTerikat?: (mac: string) => void;
+}
+
+/** A listener's failure never turns a confirmed binding into a failed step. */
+function kabariTerikat(saatTerikat: (mac: string) => void, mac: string): void {
+  try {
+    saatTerikat(mac);
+  } catch (e) {
+    console.error('kabar jam terikat gagal', e);
+  }
 }
 
 /** The server's code for a watch that is still bound to another pilgrim. */
@@ -129,11 +140,13 @@ export class OnboardingPairing extends Notifier {
 
   private readonly _hasil = new Map<LangkahOnboarding, HasilOnboarding>();
   private readonly _sensor: () => SensorPairing | null;
+  private readonly _saatTerikat: (mac: string) => void;
   private _ditolak = false;
 
   constructor(opsi: OpsiOnboardingPairing = {}) {
     super();
     this._sensor = opsi.sensor ?? (() => null);
+    this._saatTerikat = opsi.saatTerikat ?? (() => {});
   }
 
   /** One result per step; a step not run yet is `belum`. */
@@ -250,6 +263,7 @@ export class OnboardingPairing extends Notifier {
           ? 'Jam terdaftar atas nama Anda.'
           : 'Jam ini memang sudah terdaftar atas nama Anda.',
       );
+      kabariTerikat(this._saatTerikat, mac);
     } catch (e) {
       this._ditolak = e instanceof ApiError && e.code === KODE_JAM_MILIK_LAIN;
       this._set(

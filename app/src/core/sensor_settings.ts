@@ -1,5 +1,6 @@
 import { type PrefsStore, prefs } from '../platform/preferences';
 import { bacaBulat } from './angka';
+import { ApiError } from './api/api_error';
 import type { ApiPoster, JsonMap } from './api/api_poster';
 import { SyncConfig } from './api/sync_config';
 import { Notifier } from './notifier';
@@ -129,6 +130,11 @@ export class SensorSettings extends Notifier {
   private readonly _menitServer: () => number;
   private _muat: Promise<void> | null = null;
   private _otomatis: Promise<void> | null = null;
+  /** The last report the server refused because the watch was not yet bound to the pilgrim. */
+  private _laporanTertunda: { laporan: JsonMap; nomor: number } | null = null;
+  private _nomorLaporan = 0;
+  /** Counts the bindings confirmed, so a refusal that crossed a binding on the way is told apart. */
+  private _ikatanKe = 0;
 
   constructor(opsi: OpsiSensorSettings = {}) {
     super();
@@ -330,19 +336,43 @@ export class SensorSettings extends Notifier {
     this.notifyListeners();
   }
 
-  /** Tells the backend what the watch's schedule does; every failure is ignored. */
+  /**
+   * Tells the backend what the watch's schedule does. A new watch is checked before the server
+   * knows it is the pilgrim's: that refusal keeps the report until the binding is confirmed
+   * (`jamTerikat`). Every other failure is ignored; the next check reports again.
+   */
   private async _laporkanStatusKeServer(): Promise<void> {
     const mac = this.getMac();
     if (!mac || this.statusJam === null || !this.api) return;
+    await this._kirimLaporan({ mac, status: this.statusJam, interval_langkah: this.intervalTerbaca });
+  }
+
+  private async _kirimLaporan(laporan: JsonMap, ulang = true): Promise<void> {
+    const api = this.api;
+    if (!api) return;
+    const ikatan = this._ikatanKe;
+    const nomor = ++this._nomorLaporan;
     try {
-      await this.api.post('/v1/devices/timing-measure', {
-        mac,
-        status: this.statusJam,
-        interval_langkah: this.intervalTerbaca,
-      });
-    } catch {
-      // The outcome stands on the phone; the next check reports again.
+      await api.post('/v1/devices/timing-measure', laporan);
+      // A newer report reached the server: an older refused one says nothing more.
+      if (this._laporanTertunda && this._laporanTertunda.nomor <= nomor) this._laporanTertunda = null;
+    } catch (e) {
+      if (!(e instanceof ApiError) || e.code !== 'device_unknown') return;
+      // A binding confirmed while this report was on its way: the refusal predates it.
+      if (ulang && ikatan !== this._ikatanKe) return this._kirimLaporan(laporan, false);
+      if (!this._laporanTertunda || this._laporanTertunda.nomor < nomor) {
+        this._laporanTertunda = { laporan, nomor };
+      }
     }
+  }
+
+  /** The server confirmed the watch as the pilgrim's: a report it refused before goes now. */
+  async jamTerikat(mac: string): Promise<void> {
+    this._ikatanKe++;
+    const tertunda = this._laporanTertunda;
+    if (!tertunda || tertunda.laporan.mac !== mac) return;
+    this._laporanTertunda = null;
+    await this._kirimLaporan(tertunda.laporan, false);
   }
 
   private _catat(level: 'info' | 'warn', event: string, pesan: string, detail: JsonMap): void {

@@ -99,8 +99,15 @@ export function HomeScreen({
           )}
           <_SosConfirmationBanner device={d} />
           <KoneksiTerputusLamaBanner device={d} />
-          {status && <PeringatanHematBaterai panggil={status.panggil} lifecycle={status.lifecycle} />}
-          {status && <VerdictBeranda ambil={status.ambilVerdict} tab={status.tab} />}
+          {status && (
+            <PeringatanHematBaterai
+              panggil={status.panggil}
+              lifecycle={status.lifecycle}
+              tab={status.tab}
+              pemeriksaLain={status.pairing}
+            />
+          )}
+          {status && <VerdictBeranda ambil={status.ambilVerdict} tab={status.tab} unggah={status.unggah} />}
           {sumber && <PrayerCard {...sumber} />}
           <MenuGrid
             ada={adaLayar}

@@ -18,13 +18,16 @@ import { ApiError } from '../core/api/api_error';
 import { pesanGalat } from '../core/galat';
 import { jalankanLepas } from '../core/jalankan_lepas';
 import { type Notifier, useNotifier } from '../core/notifier';
+import { HealthDb } from '../data/health_db';
 import { PrayerAutoSync } from '../prayer/prayer_auto_sync';
 import { ConnectionStatus } from '../state/connection_status';
 import { DeviceState } from '../state/device_state';
 import { useKonteksLayar } from '../widgets/city_picker_sheet';
 import { ScreenHeader } from '../widgets/screen_header';
+import { type SumberUnggah, useSesudahUnggah } from '../widgets/sesudah_unggah';
 import { VerdictKesehatanCard } from '../widgets/verdict_kesehatan_card';
 import { TarikMuatUlang } from './ibadah/bagian_layar';
+import { type TokoBacaanHariIni, useBacaanHariIni } from './kesehatan/bacaan_tersimpan';
 import { type AmbilSkorTidur, showSleepDetailSheet } from './kesehatan/detail_sheets';
 import { _formatDistance, _formatSteps, satuanJarak } from './kesehatan/format_kesehatan';
 import {
@@ -67,7 +70,11 @@ export interface SumberVerdict {
 export interface KesehatanScreenProps {
   device?: SumberJamKesehatan;
   verdict?: SumberVerdict;
+  /** The health uploader: a run that brought the server new rows fetches the verdict again. */
+  unggah?: SumberUnggah | null;
   cuaca?: SumberCuacaKesehatan;
+  /** Today's stored readings, shown where this process has no live value; none reads nothing. */
+  toko?: TokoBacaanHariIni | null;
   kotaSholat?: () => { name: string; lat: number; lng: number };
   ambilSkor?: AmbilSkorTidur;
   /** Whether a pushed screen is in the app; the registry's answer when absent. */
@@ -90,11 +97,20 @@ export function KesehatanScreen(props: KesehatanScreenProps) {
   const [s] = useState(() => ({
     device: props.device ?? DeviceState.instance,
     verdict: props.verdict ?? Backend.instance.kesehatan,
+    // A verdict source handed in (a test, a preview) comes without the app's uploader.
+    unggah: props.unggah !== undefined ? props.unggah : props.verdict ? null : Backend.instance.uploader,
     cuaca: props.cuaca ?? CuacaRepository.instance,
+    // A watch handed in (a test, a preview) comes without the app's store.
+    toko: props.toko !== undefined ? props.toko : props.device ? null : HealthDb.instance,
     kota: props.kotaSholat ?? kotaMesin,
     ada: props.adaLayar ?? adaRute,
   }));
   const d = useNotifier(s.device);
+  const tersimpan = useBacaanHariIni(s.toko, s.device);
+  // The live value of this process, else the newest stored today.
+  const heartRate = d.heartRate ?? tersimpan.heartRate;
+  const spo2 = d.spo2 ?? tersimpan.spo2;
+  const stress = d.stress ?? tersimpan.stress;
   const [verdict, setVerdict] = useState<VerdictKesehatan | null>(null);
   const [memuat, setMemuat] = useState(false);
   const [galat, setGalat] = useState<string | null>(null);
@@ -122,6 +138,8 @@ export function KesehatanScreen(props: KesehatanScreenProps) {
       }
     }
   }, [s]);
+
+  useSesudahUnggah(s.unggah, () => jalankanLepas('muat verdict kesehatan', _muatVerdict));
 
   useEffect(() => {
     tampil.current = true;
@@ -182,11 +200,11 @@ export function KesehatanScreen(props: KesehatanScreenProps) {
           <_StatCard
             icon={heartOutline}
             warna="#C0463A"
-            value={d.heartRate === null ? '—' : String(d.heartRate)}
+            value={heartRate === null ? '—' : String(heartRate)}
             unit="bpm"
             label="Detak Jantung"
             caption={
-              d.heartRate !== null
+              heartRate !== null
                 ? 'Tap untuk ukur ulang'
                 : tersambung
                   ? 'Belum ada pengukuran · tap untuk ukur'
@@ -205,18 +223,18 @@ export function KesehatanScreen(props: KesehatanScreenProps) {
           <_StatCard
             icon={waterOutline}
             warna="#2563EB"
-            value={d.spo2 === null ? '--' : String(d.spo2)}
+            value={spo2 === null ? '--' : String(spo2)}
             unit="%"
             label="Oksigen Darah"
-            caption={captionUkur(d.spo2, tersambung)}
+            caption={captionUkur(spo2, tersambung)}
           />
           <_StatCard
             icon={bodyOutline}
             warna="#7C3AED"
-            value={d.stress === null ? '--' : String(d.stress)}
+            value={stress === null ? '--' : String(stress)}
             unit="skor"
             label="Tingkat Stres"
-            caption={captionUkur(d.stress, tersambung)}
+            caption={captionUkur(stress, tersambung)}
           />
           <_StatCard
             icon={walkOutline}

@@ -82,6 +82,8 @@ export interface OpsiPetaKapabilitas {
   jam?: () => JamKapabilitas | null;
   transfer?: () => PenungguTransfer | null;
   api?: () => ApiPoster | null;
+  /** Told the watch's address each time the server took the report, which binds the watch. */
+  saatTerikat?: (mac: string) => void;
 }
 
 const tidur = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -120,6 +122,7 @@ export class PetaKapabilitas extends Notifier {
   private readonly _jam: () => JamKapabilitas | null;
   private readonly _transfer: () => PenungguTransfer | null;
   private readonly _api: () => ApiPoster | null;
+  private readonly _saatTerikat: (mac: string) => void;
 
   constructor(opsi: OpsiPetaKapabilitas = {}) {
     super();
@@ -128,6 +131,7 @@ export class PetaKapabilitas extends Notifier {
     this._jam = opsi.jam ?? (() => null);
     this._transfer = opsi.transfer ?? (() => null);
     this._api = opsi.api ?? (() => null);
+    this._saatTerikat = opsi.saatTerikat ?? (() => {});
   }
 
   get pernahDiprobe(): boolean {
@@ -269,10 +273,20 @@ export class PetaKapabilitas extends Notifier {
         firmware_version: jam?.firmwareVersion ?? null,
         capabilities: caps,
       });
-      this.terkirim = sidik;
-      await this._prefs().setText(PREFIX_TERKIRIM + mac, sidik);
     } catch {
       // `terkirim` stays as it was, so the next connect reports again.
+      return;
+    }
+    this.terkirim = sidik;
+    try {
+      this._saatTerikat(mac);
+    } catch (e) {
+      console.error('kabar jam terikat gagal', e);
+    }
+    try {
+      await this._prefs().setText(PREFIX_TERKIRIM + mac, sidik);
+    } catch {
+      // Only the mark is lost: the next connect reports once more.
     }
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PESAN_JAM_BELUM_DIPASANGKAN,
   PESAN_JAM_TIDAK_DIKENAL,
@@ -507,6 +507,52 @@ describe('watch address', () => {
     up.bacaMac = () => 'AA:BB:CC:DD:EE:FF';
     await up.kirimSekarang();
     expect(server.ke('/v1/telemetry/batch')[0].body).toMatchObject({ device_mac: 'AA:BB:CC:DD:EE:FF' });
+  });
+});
+
+describe('a watch that turns up', () => {
+  it('a run that failed for want of a known or bound watch goes again at once; others wait for the tick', async () => {
+    toko.deviceMac = null;
+    toko.isiDetak([{ at: menit(0), bpm: 70 }]);
+    const { up } = await rakit(server.url, toko);
+    await up.kirimSekarang();
+    expect(up.hasil?.pesanGagal).toBe(PESAN_JAM_BELUM_DIPASANGKAN);
+
+    // The watch connects: known now, but not yet bound on the server.
+    toko.deviceMac = MAC;
+    server.ganggu('/v1/telemetry/batch', {
+      jenis: 'status',
+      status: 404,
+      code: 'device_unknown',
+      message: 'Jam tidak terdaftar',
+    });
+    up.kirimKalauMenungguJam();
+    await vi.waitFor(() => expect(up.hasil?.pesanGagal).toBe(PESAN_JAM_TIDAK_DIKENAL));
+
+    // The binding is confirmed: the rows go.
+    up.kirimKalauMenungguJam();
+    await vi.waitFor(() => expect(up.hasil).toMatchObject({ diterima: 1, tertunda: 0, pesanGagal: null }));
+    expect(server.ke('/v1/telemetry/batch')).toHaveLength(2);
+
+    // Nothing waits for a watch any more: nothing is sent.
+    up.kirimKalauMenungguJam();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.ke('/v1/telemetry/batch')).toHaveLength(2);
+  });
+
+  it('told during a run that the server then refuses for the watch, it looks again when the run ends', async () => {
+    toko.isiDetak([{ at: menit(0), bpm: 70 }]);
+    server.ganggu('/v1/telemetry/batch', {
+      jenis: 'status',
+      status: 404,
+      code: 'device_unknown',
+      message: 'Jam tidak terdaftar',
+    });
+    const { up } = await rakit(server.url, toko);
+    const run = up.kirimSekarang();
+    up.kirimKalauMenungguJam();
+    expect((await run)?.pesanGagal).toBe(PESAN_JAM_TIDAK_DIKENAL);
+    await vi.waitFor(() => expect(up.hasil).toMatchObject({ diterima: 1, pesanGagal: null }));
   });
 });
 

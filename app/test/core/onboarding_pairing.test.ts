@@ -112,6 +112,18 @@ describe('the checks against a recorded backend', () => {
     expect(o.selesai).toBe(true);
   });
 
+  it('a confirmed binding is announced with the address; a refused one is not', async () => {
+    const terikat: string[] = [];
+    const o = new OnboardingPairing({ sensor: () => new SensorPalsu(), saatTerikat: (m) => terikat.push(m) });
+    o.api = api;
+    o.getMac = () => MAC;
+    await jalankan(o);
+    expect(terikat).toEqual([MAC]);
+    api.gagal = new ApiError(409, 'jam_milik_jamaah_lain', 'Jam ini masih terdaftar atas nama jamaah lain.');
+    await jalankan(o);
+    expect(terikat).toEqual([MAC]);
+  });
+
   it('no watch remembered, or no client: registration fails, the other steps still run', async () => {
     const o = buat(api);
     o.getMac = () => '';

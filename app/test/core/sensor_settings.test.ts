@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../src/core/api/api_error';
 import { CrpProbeChannel } from '../../src/core/probe/crp_probe_channel';
 import { PREFIX_SUDAH_DITERAPKAN, SensorSettings } from '../../src/core/sensor_settings';
 import { PrefsStore } from '../../src/platform/preferences';
@@ -274,5 +275,82 @@ describe('the on-connect hooks', () => {
     await vi.advanceTimersByTimeAsync(100);
     await c;
     expect(kali()).toBe(sebelum + 1);
+  });
+});
+
+describe('the report of a watch the server does not know yet', () => {
+  const belumTerikat = () => new ApiError(404, 'device_unknown', 'Jam ini belum terdaftar untuk akun Anda.');
+  const laporan = (status: string, n: number | null) => ({
+    path: '/v1/devices/timing-measure',
+    body: { mac: MAC, status, interval_langkah: n },
+  });
+
+  async function periksa(s: SensorSettings) {
+    const p = s.periksaBalikIntervalJam();
+    await vi.advanceTimersByTimeAsync(13_000);
+    await p;
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('is held while the watch is not bound, sent once the binding is confirmed, then no more', async () => {
+    const s = buat();
+    await s.ensureLoaded();
+    sim.script('queryTimingMeasureHeartRate', { detail: '6' });
+    api.gagal = belumTerikat();
+    await periksa(s);
+    expect(api.posts).toEqual([laporan('aktif', 6)]);
+
+    api.gagal = null;
+    await s.jamTerikat('AA:BB:CC:DD:EE:FF');
+    expect(api.posts).toHaveLength(1);
+    await s.jamTerikat(MAC);
+    expect(api.posts).toEqual([laporan('aktif', 6), laporan('aktif', 6)]);
+    await s.jamTerikat(MAC);
+    expect(api.posts).toHaveLength(2);
+  });
+
+  it('keeps only the newest refused report; other failures keep nothing', async () => {
+    const s = buat();
+    await s.ensureLoaded();
+    api.gagal = belumTerikat();
+    sim.script('queryTimingMeasureHeartRate', { detail: '12', times: 1 });
+    await periksa(s);
+    sim.script('queryTimingMeasureHeartRate', { detail: '6', times: 1 });
+    await periksa(s);
+    api.gagal = null;
+    await s.jamTerikat(MAC);
+    expect(api.posts.at(-1)).toEqual(laporan('aktif', 6));
+    expect(api.posts).toHaveLength(3);
+
+    api.gagal = new ApiError(0, 'jaringan', 'Tidak ada koneksi');
+    sim.script('queryTimingMeasureHeartRate', { detail: '6', times: 1 });
+    await periksa(s);
+    api.gagal = null;
+    await s.jamTerikat(MAC);
+    expect(api.posts).toHaveLength(4);
+  });
+
+  it('a refusal that crossed the confirmation on its way is sent again at once', async () => {
+    const s = buat();
+    await s.ensureLoaded();
+    sim.script('queryTimingMeasureHeartRate', { detail: '6' });
+    let lepas: () => void = () => {};
+    const tolakNanti = new Promise<void>((ok) => {
+      lepas = ok;
+    });
+    const post = api.post.bind(api);
+    api.post = async (path, body) => {
+      if (api.posts.length === 0) {
+        api.posts.push({ path, body });
+        await tolakNanti;
+        throw belumTerikat();
+      }
+      return post(path, body);
+    };
+    await periksa(s);
+    await s.jamTerikat(MAC);
+    lepas();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.posts).toEqual([laporan('aktif', 6), laporan('aktif', 6)]);
   });
 });

@@ -4,6 +4,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HasilSync } from '../../src/api/hasil_sync';
 import { KegiatanItinerary } from '../../src/api/itinerary_repository';
 import { VerdictKesehatan } from '../../src/api/verdict_kesehatan';
 import { ApiError } from '../../src/core/api/api_error';
@@ -68,6 +69,37 @@ describe('the battery-optimisation warning', () => {
     expect(
       await screen.findByText(/HP belum bisa memastikan aplikasi ini boleh berjalan terus/),
     ).toBeTruthy();
+  });
+
+  it.each([
+    ['its own tap, once the prompt closed', 'ketuk'],
+    ['another screen, on the way back to Beranda', 'tab'],
+    ['the post-pairing checks, when they report', 'lain'],
+  ])('an exemption granted through %s hides the card without a trip to the background', async (_n, jalan) => {
+    let bebas = false;
+    const panggil = vi.fn(async (m: string) => {
+      if (m === 'requestIgnoreBatteryOptimizations') bebas = true;
+      return m === 'isIgnoringBatteryOptimizations' ? bebas : null;
+    });
+    const tab = new TabAktif();
+    const lain = new Notifier();
+    pasang(
+      <PeringatanHematBaterai
+        panggil={panggil}
+        lifecycle={new AppLifecycle('resumed')}
+        tab={tab}
+        pemeriksaLain={lain}
+      />,
+    );
+    const kartu = await screen.findByText('Data bisa terputus saat layar mati');
+    if (jalan === 'ketuk') {
+      act(() => kartu.closest('button')?.click());
+    } else {
+      act(() => tab.set(4));
+      bebas = true;
+      act(() => (jalan === 'tab' ? tab.set(0) : lain.notifyListeners()));
+    }
+    await waitFor(() => expect(screen.queryByText('Data bisa terputus saat layar mati')).toBeNull());
   });
 
   it('asks again on every return to the foreground, and a tap shows the phone’s prompt', async () => {
@@ -226,6 +258,15 @@ describe('the update notice', () => {
   });
 });
 
+/** The uploader as the verdict card follows it: its last result, published with a notification. */
+class UnggahPalsu extends Notifier {
+  hasil: HasilSync | null = null;
+  selesai(h: HasilSync) {
+    this.hasil = h;
+    this.notifyListeners();
+  }
+}
+
 describe('the health verdict on Beranda', () => {
   const verdict = (status: string) => new VerdictKesehatan(status, 0, 0, null, true, new Date(), 5, 90);
 
@@ -248,6 +289,22 @@ describe('the health verdict on Beranda', () => {
     });
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.getByTestId('verdict-kesehatan')).toBeTruthy();
+  });
+
+  it('loads again after an upload that brought the server rows, not after one that moved none', async () => {
+    const tab = new TabAktif();
+    const unggah = new UnggahPalsu();
+    let jawab = verdict('tanpa_data');
+    const ambil = vi.fn(async () => jawab);
+    pasang(<VerdictBeranda ambil={ambil} tab={tab} unggah={unggah} />);
+    await screen.findByText('Belum ada data kesehatan');
+    jawab = verdict('normal');
+    act(() => unggah.selesai(new HasilSync(0, 0, 0, 3, 'Jam belum dipasangkan.', new Date())));
+    act(() => unggah.notifyListeners());
+    expect(ambil).toHaveBeenCalledTimes(1);
+    act(() => unggah.selesai(new HasilSync(240, 10, 0, 0, null, new Date())));
+    expect(await screen.findByText('Tidak ada peringatan')).toBeTruthy();
+    expect(ambil).toHaveBeenCalledTimes(2);
   });
 
   it('loads again only when Beranda becomes the active tab', async () => {

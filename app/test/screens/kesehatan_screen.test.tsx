@@ -2,10 +2,13 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HasilSync } from '../../src/api/hasil_sync';
 import { VerdictKesehatan } from '../../src/api/verdict_kesehatan';
 import { ApiError } from '../../src/core/api/api_error';
 import { Notifier } from '../../src/core/notifier';
 import { SleepPhase, SleepSummary } from '../../src/data/sleep_summary';
+import type { SqlRow } from '../../src/data/sql_driver';
+import type { TokoBacaanHariIni } from '../../src/screens/kesehatan/bacaan_tersimpan';
 import { _formatDistance, _formatSteps, satuanJarak } from '../../src/screens/kesehatan/format_kesehatan';
 import { KesehatanScreen, type SumberVerdict } from '../../src/screens/kesehatan_screen';
 import { ConnectionStatus } from '../../src/state/connection_status';
@@ -75,11 +78,23 @@ const normal = VerdictKesehatan.fromJson(
   90,
 );
 
-function buka(jam: JamPalsu, v: VerdictPalsu, ada: (n: string) => boolean = () => false) {
+class UnggahPalsu extends Notifier {
+  hasil: HasilSync | null = null;
+}
+
+function buka(
+  jam: JamPalsu,
+  v: VerdictPalsu,
+  ada: (n: string) => boolean = () => false,
+  unggah: UnggahPalsu | null = null,
+  toko: TokoBacaanHariIni | null = null,
+) {
   return pasang(
     <KesehatanScreen
       device={jam}
       verdict={v}
+      unggah={unggah}
+      toko={toko}
       cuaca={new CuacaPalsu() as never}
       kotaSholat={() => ({ name: 'Makkah', lat: 21.4, lng: 39.8 })}
       ambilSkor={async () => null}
@@ -91,6 +106,53 @@ function buka(jam: JamPalsu, v: VerdictPalsu, ada: (n: string) => boolean = () =
 const kartu = (label: string) => screen.getByLabelText(new RegExp(`^${label}`));
 
 describe('KesehatanScreen', () => {
+  it("shows today's stored readings where this process measured nothing, and the live value over them", async () => {
+    const detak: SqlRow[] = [{ bpm: 70 }, { bpm: 255 }];
+    const sensor: Record<string, SqlRow[]> = { blood_oxygen: [{ value: 96.5 }], stress: [] };
+    const hari: Date[] = [];
+    const toko: TokoBacaanHariIni = {
+      heartRateForDate: async (d) => {
+        hari.push(d);
+        return [...detak];
+      },
+      sensorReadingsForDate: async (jenis) => [...(sensor[jenis] ?? [])],
+    };
+    const jam = new JamPalsu();
+    jam.status = ConnectionStatus.connected;
+    const v = new VerdictPalsu();
+    v.jawaban = [normal];
+    buka(jam, v, () => false, null, toko);
+    // 255 is the watch's "no reading": the one before it counts.
+    await waitFor(() => expect(kartu('Detak Jantung').textContent).toContain('70'));
+    expect(kartu('Detak Jantung').textContent).toContain('Tap untuk ukur ulang');
+    expect(kartu('Oksigen Darah').textContent).toMatch(/^97%Oksigen DarahDibaca dari jam/);
+    expect(kartu('Tingkat Stres').textContent).toContain('--');
+    expect(hari[0].toDateString()).toBe(new Date().toDateString());
+
+    // The watch's schedule stored a stress reading: it shows after the watch link's notification.
+    sensor.stress.push({ value: 41 });
+    act(() => jam.notifyListeners());
+    await waitFor(() => expect(kartu('Tingkat Stres').textContent).toContain('41'));
+
+    jam.heartRate = 82;
+    act(() => jam.notifyListeners());
+    expect(kartu('Detak Jantung').textContent).toContain('82');
+  });
+
+  it('fetches the verdict again once an upload brought the server rows', async () => {
+    const v = new VerdictPalsu();
+    v.jawaban = [VerdictKesehatan.fromJson({ status: 'tanpa_data' }, 90), normal];
+    const unggah = new UnggahPalsu();
+    buka(new JamPalsu(), v, () => false, unggah);
+    await screen.findByText('Belum ada data kesehatan');
+    act(() => {
+      unggah.hasil = new HasilSync(250, 0, 0, 0, null, new Date());
+      unggah.notifyListeners();
+    });
+    expect(await screen.findByText('Tidak ada peringatan')).toBeTruthy();
+    expect(v.ke).toBe(2);
+  });
+
   it('without a watch: nothing is asked of it, captions say so and no card reacts; the verdict loads', async () => {
     const jam = new JamPalsu();
     jam.heartRate = 72;

@@ -148,6 +148,18 @@ describe('a run', () => {
     expect([probes(), api.posts.length]).toEqual([[], 1]);
   });
 
+  it('the report the server took is announced as a binding; a refused one is not', async () => {
+    const terikat: string[] = [];
+    const p = () =>
+      new PetaKapabilitas({ prefs, jam: () => jam, api: () => api, saatTerikat: (m) => terikat.push(m) });
+    api.gagal = new ApiError(404, 'device_unknown', 'x');
+    await jalankan(p());
+    expect(terikat).toEqual([]);
+    api.gagal = null;
+    await jalankan(p());
+    expect(terikat).toEqual([MAC]);
+  });
+
   it('a complete map whose report was not accepted is reported again without probing', async () => {
     api.gagal = new ApiError(0, 'offline', 'x');
     await jalankan(buat());

@@ -23,6 +23,7 @@ import { Warna } from '../../theme/warna';
 import { AppCard } from '../../widgets/app_card';
 import { ikonCuaca } from '../../widgets/ikon_cuaca';
 import { SectionTitle } from '../../widgets/section_title';
+import { type SumberUnggah, useSesudahUnggah } from '../../widgets/sesudah_unggah';
 import { useUnduhVersiBaru } from '../../widgets/unduh_versi';
 import { VerdictKesehatanCard } from '../../widgets/verdict_kesehatan_card';
 import './kartu_status.css';
@@ -120,18 +121,27 @@ export function KoneksiTerputusLamaBanner({ device }: { device: JamTerputus }) {
 // ---------------------------------------------------------------- battery optimisation
 
 /**
- * Android still optimises the app's battery: screen-off data may stop. Checked at start and on
- * every return to the foreground; a tap shows the phone's own prompt. A check the phone could not
- * answer shows the warning as unknown rather than hiding it: the risk is the same.
+ * Android still optimises the app's battery: screen-off data may stop. Checked at start, on every
+ * return to the foreground, when Beranda becomes the active tab again, whenever another screen's
+ * check (the post-pairing checks) reports, and once the phone's prompt from a tap has closed: the
+ * exemption is often granted elsewhere, and a card that kept its first answer would warn of a
+ * risk that is gone. A check the phone could not answer shows the warning as unknown rather than
+ * hiding it: the risk is the same.
  */
 export function PeringatanHematBaterai({
   panggil,
   lifecycle,
+  tab,
+  pemeriksaLain,
 }: {
   panggil: (metode: string) => Promise<unknown>;
   lifecycle: AppLifecycle;
+  tab?: Notifier & { readonly nilai: number };
+  /** Another owner of the exemption check; each of its notifications asks the phone again. */
+  pemeriksaLain?: Notifier | null;
 }) {
   const [keadaan, setKeadaan] = useState<'bebas' | 'hemat' | 'takTerbaca' | null>(null);
+  const periksaRef = useRef<() => void>(() => {});
   useEffect(() => {
     let terpasang = true;
     const periksa = () => {
@@ -145,15 +155,25 @@ export function PeringatanHematBaterai({
         },
       );
     };
+    periksaRef.current = () => {
+      if (terpasang) periksa();
+    };
     periksa();
     const sub = lifecycle.listen((s) => {
       if (s === 'resumed') periksa();
     });
+    const saatTab = () => {
+      if (tab?.nilai === 0) periksa();
+    };
+    tab?.addListener(saatTab);
+    pemeriksaLain?.addListener(periksa);
     return () => {
       terpasang = false;
       sub.cancel();
+      tab?.removeListener(saatTab);
+      pemeriksaLain?.removeListener(periksa);
     };
-  }, [panggil, lifecycle]);
+  }, [panggil, lifecycle, tab, pemeriksaLain]);
 
   if (keadaan == null || keadaan === 'bebas') return null;
   return (
@@ -161,7 +181,10 @@ export function PeringatanHematBaterai({
       type="button"
       className="kartu-status kartu-status--amber kartu-status--ketuk"
       onClick={() => {
-        panggil('requestIgnoreBatteryOptimizations').catch(() => {});
+        // The prompt's own answer is not read: the check that follows tells what the phone allows.
+        panggil('requestIgnoreBatteryOptimizations')
+          .catch(() => {})
+          .then(() => periksaRef.current());
       }}
     >
       <IonIcon icon={batteryDead} aria-hidden="true" className="kartu-status__ikon-amber" />
@@ -341,14 +364,17 @@ export function WeatherCard({
 
 /**
  * The escort's health verdict, loaded when the card appears, whenever Beranda becomes the active
- * tab and after the health screen closes. A failure shows only while no verdict was ever loaded.
+ * tab, after the health screen closes and after an upload that brought the server new rows (the
+ * verdict is the server's reading of them). A failure shows only while no verdict was ever loaded.
  */
 export function VerdictBeranda({
   ambil,
   tab,
+  unggah,
 }: {
   ambil: () => Promise<VerdictKesehatan | null>;
   tab: Notifier & { readonly nilai: number };
+  unggah?: SumberUnggah | null;
 }) {
   const [verdict, setVerdict] = useState<VerdictKesehatan | null>(null);
   const [galat, setGalat] = useState<string | null>(null);
@@ -371,6 +397,9 @@ export function VerdictBeranda({
       },
     );
   };
+  useSesudahUnggah(unggah, () => {
+    if (terpasang.current) muat.current();
+  });
   useEffect(() => {
     terpasang.current = true;
     const saatTab = () => {

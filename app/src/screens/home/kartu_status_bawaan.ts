@@ -2,6 +2,7 @@ import { alamatHalamanUnduh } from '../../api/alamat_backend';
 import { Backend } from '../../api/backend';
 import { CuacaRepository } from '../../api/cuaca_repository';
 import { PembaruanApp } from '../../api/pembaruan_app';
+import { OnboardingPairing } from '../../core/onboarding_pairing';
 import { CrpProbeChannel } from '../../core/probe/crp_probe_channel';
 import { appLifecycle } from '../../platform/lifecycle';
 import { bukaPeramban } from '../../platform/peramban';
@@ -23,6 +24,8 @@ export function sumberKartuStatus() {
       ambilItinerary: (dari: string, sampai: string) => itinerary.ambil(dari, sampai),
       cuaca: CuacaRepository.instance,
       ambilVerdict: () => backend.kesehatan.ambilVerdictSaya(),
+      unggah: backend.uploader,
+      pairing: OnboardingPairing.instance,
       tab: tabAktif,
       kotaSholat: () => {
         const k = mesin.city;
