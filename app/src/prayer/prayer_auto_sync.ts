@@ -5,6 +5,7 @@ import type { CalculationMethod } from './calculation_method';
 import type { HijriDate } from './hijri_date';
 import type { PrayerCity } from './prayer_city';
 import { konteksMesin, type OpsiPrayerAutoSync } from './prayer_engine_konteks';
+import type { MesinPrayer } from './prayer_engine_mesin';
 import * as hubung from './prayer_engine_on_connect';
 import * as kirim from './prayer_engine_pushes';
 import * as jadwal from './prayer_engine_schedule';
@@ -34,9 +35,10 @@ export { bolehCobaUlangSaatTersambung, tidurMenitHariIni } from './prayer_engine
  * This class holds the engine's whole state and its public face; the work lives by role beside
  * it: settings and their storage, the schedule rules, the server and GPS sources, the ticker, the
  * weather and sleep triggers, the pushes to the watch, the face transfer and the on-connect hooks.
- * They reach each other through this object, so a member replaced on it is the one they call.
+ * They reach each other through this object, each taking it as the members it uses (picked from
+ * `MesinPrayer`), so a member replaced on it is the one they call.
  */
-export class PrayerAutoSync extends Notifier {
+export class PrayerAutoSync extends Notifier implements MesinPrayer {
   private static _instance: PrayerAutoSync | null = null;
   private static _pembuat: (() => PrayerAutoSync) | null = null;
 

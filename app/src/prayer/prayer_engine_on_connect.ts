@@ -1,18 +1,40 @@
 import { jalankanLepas } from '../core/jalankan_lepas';
 import type { CrpEvent } from '../core/probe/crp_probe_channel';
-import type { PrayerAutoSync } from './prayer_auto_sync';
-import { simpanPenanda } from './prayer_engine_settings';
+import type { MesinPrayer } from './prayer_engine_mesin';
+import { type MesinPenanda, simpanPenanda } from './prayer_engine_settings';
 import { bolehCobaUlangSaatTersambung, type KonteksMesin } from './prayer_engine_state';
 
 /** The engine's answers to the watch's own requests and its pushes when the watch connects. */
 
+/** The engine members the watch's requests and the on-connect hooks use. */
+type MesinHubung = MesinPenanda &
+  Pick<
+    MesinPrayer,
+    | 'notifyListeners'
+    | 'langgananJam'
+    | 'metodeDidukungJam'
+    | 'ensureLoaded'
+    | 'lupakanLayoutTerbaca'
+    | 'sinkronkanJadwalKeJam'
+    | 'kirimLokasiSaatTersambung'
+    | 'syncNow'
+    | 'save'
+    | 'terpasang'
+    | 'enabled'
+    | 'enabledDipilihUser'
+    | 'gagalBerturut'
+    | 'cobaUlangTerakhir'
+    | 'ditahanSampai'
+    | 'retryAt'
+  >;
+
 /** Subscribes once to the watch's own reports and requests. */
-export function dengarkanPermintaanJam(m: PrayerAutoSync, k: KonteksMesin): void {
+export function dengarkanPermintaanJam(m: MesinHubung, k: KonteksMesin): void {
   if (m.langgananJam) return;
   m.langgananJam = k.kanal.logStream().listen((e) => onEventJam(m, e));
 }
 
-function onEventJam(m: PrayerAutoSync, e: CrpEvent): void {
+function onEventJam(m: MesinHubung, e: CrpEvent): void {
   if (e.label === 'queryMuslimPrayerCalculationType') {
     const hasil = /supported=\[([^\]]*)\]/.exec(e.detail);
     if (!hasil) return;
@@ -26,13 +48,13 @@ function onEventJam(m: PrayerAutoSync, e: CrpEvent): void {
   }
 }
 
-export async function kirimLokasiSaatTersambung(m: PrayerAutoSync): Promise<void> {
+export async function kirimLokasiSaatTersambung(m: MesinHubung): Promise<void> {
   await m.ensureLoaded();
   await m.sinkronkanJadwalKeJam();
 }
 
 /** At the first connection: the chosen face once, and automatic updates on when the user chose nothing. */
-export async function sinkronWatchfaceAwal(m: PrayerAutoSync, k: KonteksMesin): Promise<void> {
+export async function sinkronWatchfaceAwal(m: MesinHubung, k: KonteksMesin): Promise<void> {
   await m.ensureLoaded();
   m.lupakanLayoutTerbaca();
   if (m.watchfaceAwal || !k.tersambung()) return;
@@ -57,7 +79,7 @@ export async function sinkronWatchfaceAwal(m: PrayerAutoSync, k: KonteksMesin): 
 }
 
 /** After a failed or held transfer, one retry per reconnection, at most once per 180 s. */
-export async function cobaUlangWatchfaceSetelahTersambung(m: PrayerAutoSync, k: KonteksMesin): Promise<void> {
+export async function cobaUlangWatchfaceSetelahTersambung(m: MesinHubung, k: KonteksMesin): Promise<void> {
   await m.ensureLoaded();
   const now = new Date();
   if (

@@ -1,8 +1,8 @@
 import type { JsonMap } from '../core/api/api_poster';
 import { CrpException } from '../core/probe/crp_probe_channel';
 import { hitungKompensasi } from './kompensasi_sholat';
-import type { PrayerAutoSync } from './prayer_auto_sync';
 import type { PrayerCity } from './prayer_city';
+import type { MesinPrayer } from './prayer_engine_mesin';
 import { simpanKompensasi } from './prayer_engine_settings';
 import { jamMenit, type KonteksMesin, kunciHari } from './prayer_engine_state';
 import type { PrayerSchedule } from './prayer_schedule';
@@ -12,7 +12,32 @@ import type { PrayerSchedule } from './prayer_schedule';
  * and settings the watch computes its own times from, and the prayer-time messages.
  */
 
-export async function applyPrayerAlarms(m: PrayerAutoSync, k: KonteksMesin): Promise<string> {
+/** The engine members the pushes read and report to. */
+type MesinKirim = Pick<
+  MesinPrayer,
+  | 'notifyListeners'
+  | 'city'
+  | 'schedule'
+  | '_jadwalServer'
+  | 'jadwalLokal'
+  | 'jadwalJam'
+  | 'alasanJadwalLokal'
+  | 'metodeJamSdk'
+  | 'useGps'
+  | 'prayerAlarmOn'
+  | 'prayerAlarmMinutes'
+  | 'jadwalApi'
+  | 'jadwalApiTanggal'
+  | 'jadwalApiKota'
+  | 'jadwalApiWilayah'
+  | 'syuruqTerakhir'
+  | 'statusMetodeJam'
+  | 'notifTerakhir'
+  | 'notifyStatus'
+  | 'sendLocationToWatch'
+>;
+
+export async function applyPrayerAlarms(m: MesinKirim, k: KonteksMesin): Promise<string> {
   const jadwal = m.schedule;
   const server = m._jadwalServer !== null;
   const fardh = jadwal.fardh();
@@ -69,7 +94,7 @@ export async function applyPrayerAlarms(m: PrayerAutoSync, k: KonteksMesin): Pro
   return `${pasang} alarm dipasang${hapus > 0 ? `, ${hapus} dimatikan` : ''}. Cek daftar alarm di jam untuk memastikan.`;
 }
 
-function detailLokasiJam(m: PrayerAutoSync, kota: PrayerCity): JsonMap {
+function detailLokasiJam(m: MesinKirim, kota: PrayerCity): JsonMap {
   return {
     kota: kota.name,
     lat: kota.lat,
@@ -80,7 +105,7 @@ function detailLokasiJam(m: PrayerAutoSync, kota: PrayerCity): JsonMap {
   };
 }
 
-export async function sendLocationToWatch(m: PrayerAutoSync, k: KonteksMesin): Promise<boolean> {
+export async function sendLocationToWatch(m: MesinKirim, k: KonteksMesin): Promise<boolean> {
   if (!k.tersambung()) return false;
   const kota = m.city;
   try {
@@ -103,7 +128,7 @@ export async function sendLocationToWatch(m: PrayerAutoSync, k: KonteksMesin): P
   }
 }
 
-export async function sinkronkanJadwalKeJam(m: PrayerAutoSync, k: KonteksMesin): Promise<boolean> {
+export async function sinkronkanJadwalKeJam(m: MesinKirim, k: KonteksMesin): Promise<boolean> {
   if (!k.tersambung()) return false;
   try {
     const kota = m.city;
@@ -144,7 +169,7 @@ export async function sinkronkanJadwalKeJam(m: PrayerAutoSync, k: KonteksMesin):
 }
 
 /** The message of a prayer whose time began within the last minute, once per prayer and day. */
-export async function maybeNotifyPrayer(m: PrayerAutoSync, k: KonteksMesin, now: Date): Promise<void> {
+export async function maybeNotifyPrayer(m: MesinKirim, k: KonteksMesin, now: Date): Promise<void> {
   const t = now.getTime();
   const p = m.schedule.fardh().find((x) => t - x.time.getTime() >= 0 && t - x.time.getTime() <= 60_000);
   if (!p) return;
@@ -167,7 +192,7 @@ export async function maybeNotifyPrayer(m: PrayerAutoSync, k: KonteksMesin, now:
   m.notifyListeners();
 }
 
-export async function sendPrayerNotificationNow(m: PrayerAutoSync, k: KonteksMesin): Promise<void> {
+export async function sendPrayerNotificationNow(m: MesinKirim, k: KonteksMesin): Promise<void> {
   const p = m.schedule.nextFrom(new Date());
   const kota = m.city;
   try {

@@ -1,7 +1,7 @@
 import type { PrefsStore } from '../platform/preferences';
 import { HijriDate } from './hijri_date';
-import type { PrayerAutoSync } from './prayer_auto_sync';
 import { prayerCities } from './prayer_cities';
+import type { MesinPrayer } from './prayer_engine_mesin';
 import {
   type FixPosisi,
   type KonteksMesin,
@@ -10,6 +10,49 @@ import {
   type WilayahJadwal,
   wilayahDari,
 } from './prayer_engine_state';
+
+/** The confirmed-face markers. */
+export type MesinPenanda = Pick<MesinPrayer, 'sidikTerkirim' | 'watchfaceAwal'>;
+/** The server's stored Hijri date. */
+export type MesinHijriTersimpan = Pick<MesinPrayer, 'apiHijriDate' | 'apiHijriText' | 'apiHijriDay'>;
+/** The server's stored schedule. */
+export type MesinJadwalTersimpan = Pick<
+  MesinPrayer,
+  'jadwalApi' | 'jadwalApiTanggal' | 'jadwalApiKota' | 'jadwalApiWilayah'
+>;
+/** The engine members the settings read and write. */
+type MesinSetelan = MesinPenanda &
+  MesinHijriTersimpan &
+  MesinJadwalTersimpan &
+  Pick<
+    MesinPrayer,
+    | 'enabled'
+    | 'enabledDipilihUser'
+    | 'alarmEnabled'
+    | 'alarmMinutes'
+    | 'prayerAlarmOn'
+    | 'prayerAlarmMinutes'
+    | 'hijriAdjust'
+    | 'hijriMaghrib'
+    | 'hijriUseServer'
+    | 'wilayah'
+    | 'chosenCity'
+    | 'useGps'
+    | 'design'
+    | 'timePosition'
+    | 'topContent'
+    | 'bottomContent'
+    | 'width'
+    | 'height'
+    | 'prayerNotify'
+    | 'apiHijri'
+    | 'metodeJamPilihan'
+    | 'gpsFix'
+    | 'notifyListeners'
+    | 'save'
+    | 'fetchHijriNow'
+    | 'sinkronkanJadwalKeJam'
+  >;
 
 /** The prayer engine's preference keys: its settings, its stored server data and its last GPS fix. */
 export const KUNCI = {
@@ -61,7 +104,7 @@ function bacaWilayah(p: PrefsStore, kProv: string, kKab: string): WilayahJadwal 
 }
 
 /** Reads the settings, the stored server data and the last GPS fix into the engine. */
-export async function muatSetelan(m: PrayerAutoSync, k: KonteksMesin): Promise<void> {
+export async function muatSetelan(m: MesinSetelan, k: KonteksMesin): Promise<void> {
   const p = k.prefs();
   await p.load();
   m.enabled = p.getBool(KUNCI.enabled) ?? false;
@@ -135,7 +178,7 @@ export async function muatSetelan(m: PrayerAutoSync, k: KonteksMesin): Promise<v
 }
 
 /** Writes the 23 settings in their stored forms; the server data, GPS fix and watch method stay. */
-export async function simpanSetelan(m: PrayerAutoSync, p: PrefsStore): Promise<void> {
+export async function simpanSetelan(m: MesinSetelan, p: PrefsStore): Promise<void> {
   await p.setBool(KUNCI.enabled, m.enabled);
   await p.setBool(KUNCI.enabledDipilihUser, m.enabledDipilihUser);
   await p.setBool(KUNCI.alarmEnabled, m.alarmEnabled);
@@ -174,13 +217,13 @@ export async function simpanSetelan(m: PrayerAutoSync, p: PrefsStore): Promise<v
 }
 
 /** Writes the confirmed-face markers alone. */
-export async function simpanPenanda(m: PrayerAutoSync, p: PrefsStore): Promise<void> {
+export async function simpanPenanda(m: MesinPenanda, p: PrefsStore): Promise<void> {
   if (m.sidikTerkirim === null) await p.remove(KUNCI.sidik);
   else await p.setText(KUNCI.sidik, m.sidikTerkirim);
   await p.setBool(KUNCI.watchfaceAwal, m.watchfaceAwal);
 }
 
-export async function simpanHijriApi(m: PrayerAutoSync, p: PrefsStore): Promise<void> {
+export async function simpanHijriApi(m: MesinHijriTersimpan, p: PrefsStore): Promise<void> {
   if (!m.apiHijriDate) return;
   await p.setText(KUNCI.hijriDay, m.apiHijriDay ?? '');
   await p.setInt(KUNCI.hijriD, m.apiHijriDate.day);
@@ -189,7 +232,7 @@ export async function simpanHijriApi(m: PrayerAutoSync, p: PrefsStore): Promise<
   if (m.apiHijriText !== null) await p.setText(KUNCI.hijriText, m.apiHijriText);
 }
 
-export async function simpanJadwalApi(m: PrayerAutoSync, p: PrefsStore): Promise<void> {
+export async function simpanJadwalApi(m: MesinJadwalTersimpan, p: PrefsStore): Promise<void> {
   if (Object.keys(m.jadwalApi).length === 0) {
     await p.remove(KUNCI.jadwal);
     return;
@@ -217,7 +260,7 @@ export async function simpanKompensasi(p: PrefsStore, offsets: readonly number[]
   await p.setText(KUNCI.kompensasi, offsets.join(','));
 }
 
-export async function setMetodeJam(m: PrayerAutoSync, k: KonteksMesin, code: string): Promise<void> {
+export async function setMetodeJam(m: MesinSetelan, k: KonteksMesin, code: string): Promise<void> {
   if (code === m.metodeJamPilihan) return;
   m.metodeJamPilihan = code;
   const p = k.prefs();
@@ -227,7 +270,7 @@ export async function setMetodeJam(m: PrayerAutoSync, k: KonteksMesin, code: str
   await m.sinkronkanJadwalKeJam();
 }
 
-export async function setWilayah(m: PrayerAutoSync, wilayah: WilayahJadwal | null): Promise<void> {
+export async function setWilayah(m: MesinSetelan, wilayah: WilayahJadwal | null): Promise<void> {
   if (samaWilayah(wilayah, m.wilayah)) return;
   m.wilayah = wilayah;
   m.jadwalApi = {};

@@ -1,6 +1,14 @@
 import { pesanGalat } from '../core/galat';
-import type { PrayerAutoSync } from './prayer_auto_sync';
-import { simpanGpsFix, simpanHijriApi, simpanJadwalApi, simpanPenanda } from './prayer_engine_settings';
+import type { MesinPrayer } from './prayer_engine_mesin';
+import {
+  type MesinHijriTersimpan,
+  type MesinJadwalTersimpan,
+  type MesinPenanda,
+  simpanGpsFix,
+  simpanHijriApi,
+  simpanJadwalApi,
+  simpanPenanda,
+} from './prayer_engine_settings';
 import {
   type FixPosisi,
   jarakMeter,
@@ -15,11 +23,44 @@ import {
  * schedule, and the phone's position.
  */
 
+/** The engine members the ticker's Hijri fetch reads. */
+export type MesinHijriBerkala = Pick<
+  MesinPrayer,
+  | 'enabled'
+  | 'apiHijriDay'
+  | 'jadwalServerAda'
+  | 'hijriKunciCoba'
+  | 'hijriCoba'
+  | 'hijriCobaPada'
+  | '_kunciHariHijriah'
+  | 'fetchHijriNow'
+>;
+/** The engine members the server and GPS sources use. */
+type MesinSumber = MesinPenanda &
+  MesinHijriTersimpan &
+  MesinJadwalTersimpan &
+  Pick<
+    MesinPrayer,
+    | 'notifyListeners'
+    | 'enabled'
+    | 'alarmEnabled'
+    | 'useGps'
+    | 'wilayah'
+    | 'gpsFix'
+    | 'gpsStatus'
+    | 'hijriStatus'
+    | 'pngTerkirim'
+    | '_kunciHariHijriah'
+    | 'sinkronkanJadwalKeJam'
+    | 'sendLocationToWatch'
+    | 'syncNow'
+  >;
+
 const JEDA_COBA_HIJRI_MS = 300_000;
 const PINDAH_M = 25_000;
 
 /** From the ticker: up to three attempts per Hijri day key on consecutive beats, then one per 300 s. */
-export async function maybeFetchHijri(m: PrayerAutoSync, now: Date): Promise<void> {
+export async function maybeFetchHijri(m: MesinHijriBerkala, now: Date): Promise<void> {
   const key = m._kunciHariHijriah(now);
   if (m.apiHijriDay === key && m.jadwalServerAda) return;
   if (key !== m.hijriKunciCoba) {
@@ -32,7 +73,7 @@ export async function maybeFetchHijri(m: PrayerAutoSync, now: Date): Promise<voi
   await m.fetchHijriNow(m.enabled);
 }
 
-export async function fetchHijriNow(m: PrayerAutoSync, k: KonteksMesin, pushToWatch: boolean): Promise<void> {
+export async function fetchHijriNow(m: MesinSumber, k: KonteksMesin, pushToWatch: boolean): Promise<void> {
   m.hijriStatus = 'Mengambil tanggal Hijriah dari server…';
   m.notifyListeners();
   try {
@@ -71,7 +112,7 @@ export async function fetchHijriNow(m: PrayerAutoSync, k: KonteksMesin, pushToWa
 
 /** A fresh fix; a move of 25 km or more (or the first fix) resends the location and the face. */
 export async function refreshGps(
-  m: PrayerAutoSync,
+  m: MesinSumber,
   k: KonteksMesin,
   reason: string,
   force: boolean,

@@ -1,12 +1,21 @@
 import { jalankanLepas } from '../core/jalankan_lepas';
 import { CuacaWajah } from '../watchface/katalog';
-import type { PrayerAutoSync } from './prayer_auto_sync';
+import type { MesinPrayer } from './prayer_engine_mesin';
 import { type KonteksMesin, tidurMenitHariIni } from './prayer_engine_state';
 
 /**
  * What makes the engine resend the face between the ticker's due syncs: a change of the weather
  * the face shows, and today's sleep minutes on the big-prayer face.
  */
+
+/** The weather of the face on the watch. */
+export type MesinCuacaTercatat = Pick<MesinPrayer, 'cuacaTerpasang' | 'cuacaTerpasangPada' | 'cuacaBerubah'>;
+/** The engine members a weather change reads before it resends the face. */
+export type MesinCuacaPicu = MesinCuacaTercatat &
+  Pick<MesinPrayer, 'enabled' | 'cuacaSibuk' | 'cuacaWajah' | 'ditahanSampai' | 'retryAt' | 'syncNow'>;
+/** The engine members the weather and sleep listeners use. */
+type MesinPemicu = MesinCuacaPicu &
+  Pick<MesinPrayer, 'dengarCuaca' | 'dengarTidur' | 'tidurMenitTerakhir' | 'tidurMenitWajah' | 'design'>;
 
 const CUACA_TUA_MS = 3_600_000;
 
@@ -19,7 +28,7 @@ export function tidurMenitWajah(k: KonteksMesin): number | null {
   return tidurMenitHariIni(k.jam().sleepSummary, new Date());
 }
 
-export function dengarkanCuaca(m: PrayerAutoSync, k: KonteksMesin): void {
+export function dengarkanCuaca(m: MesinPemicu, k: KonteksMesin): void {
   if (m.dengarCuaca) return;
   const sumber = k.cuaca();
   if (!sumber) return;
@@ -31,7 +40,7 @@ export function dengarkanCuaca(m: PrayerAutoSync, k: KonteksMesin): void {
   });
 }
 
-export function dengarkanTidur(m: PrayerAutoSync, k: KonteksMesin): void {
+export function dengarkanTidur(m: MesinPemicu, k: KonteksMesin): void {
   if (m.dengarTidur) return;
   m.dengarTidur = true;
   m.tidurMenitTerakhir = m.tidurMenitWajah();
@@ -45,7 +54,7 @@ export function dengarkanTidur(m: PrayerAutoSync, k: KonteksMesin): void {
 }
 
 /** Records the weather of a face that reached the watch. */
-export function catatCuacaTerpasang(m: PrayerAutoSync, w: CuacaWajah): void {
+export function catatCuacaTerpasang(m: MesinCuacaTercatat, w: CuacaWajah): void {
   m.cuacaTerpasang = w.sidik;
   m.cuacaTerpasangPada = new Date();
   m.cuacaBerubah = false;
@@ -55,7 +64,7 @@ export function catatCuacaTerpasang(m: PrayerAutoSync, w: CuacaWajah): void {
  * A new weather group resends the face at once; a change of temperature, humidity, UV or day and
  * night waits until the face has been on the watch for an hour.
  */
-export async function mungkinKirimKarenaCuaca(m: PrayerAutoSync, k: KonteksMesin): Promise<void> {
+export async function mungkinKirimKarenaCuaca(m: MesinCuacaPicu, k: KonteksMesin): Promise<void> {
   if (!m.cuacaBerubah || m.cuacaSibuk || !m.enabled || !k.tersambung()) return;
   m.cuacaSibuk = true;
   try {

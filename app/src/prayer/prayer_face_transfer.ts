@@ -2,15 +2,45 @@ import type { JsonMap } from '../core/api/api_poster';
 import { type CrpEvent, CrpException } from '../core/probe/crp_probe_channel';
 import { ConnectionStatus } from '../state/connection_status';
 import { completeWatchFaceDesigns, prayerWatchFaceDesigns, toWatchTextColor } from '../watchface/katalog';
-import type { PrayerAutoSync } from './prayer_auto_sync';
-import { simpanPenanda } from './prayer_engine_settings';
+import type { MesinPrayer } from './prayer_engine_mesin';
+import { type MesinPenanda, simpanPenanda } from './prayer_engine_settings';
 import { jamMenit, type KonteksMesin, sidikPng } from './prayer_engine_state';
-import { catatCuacaTerpasang } from './prayer_engine_triggers';
+import { catatCuacaTerpasang, type MesinCuacaTercatat } from './prayer_engine_triggers';
 
 /**
  * The face transfer: renders the chosen face, sends it when it changed, counts failures into
  * retries and holds, and keeps other watch work off the link while a transfer runs.
  */
+
+/** The engine members the face transfer reads and reports to. */
+type MesinWajah = MesinPenanda &
+  MesinCuacaTercatat &
+  Pick<
+    MesinPrayer,
+    | 'notifyListeners'
+    | 'city'
+    | 'schedule'
+    | 'hijri'
+    | 'cuacaWajah'
+    | 'tidurMenitWajah'
+    | 'design'
+    | 'width'
+    | 'height'
+    | 'timePosition'
+    | 'topContent'
+    | 'bottomContent'
+    | 'alarmEnabled'
+    | 'applyPrayerAlarms'
+    | 'sinkronBerjalan'
+    | 'layarTransferSampai'
+    | 'layoutTerbaca'
+    | 'terpasang'
+    | 'pngTerkirim'
+    | 'gagalBerturut'
+    | 'ditahanSampai'
+    | 'retryAt'
+    | 'syncStatus'
+  >;
 
 const TAUTAN_STABIL_MS = 20_000;
 const BATAS_LAYOUT_MS = 8_000;
@@ -25,7 +55,7 @@ const tidur = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const dua = (n: number) => String(n).padStart(2, '0');
 
 /** One face sync at a time: a caller during a run gets that run, and its own reason is dropped. */
-export function syncNow(m: PrayerAutoSync, k: KonteksMesin, reason: string): Promise<void> {
+export function syncNow(m: MesinWajah, k: KonteksMesin, reason: string): Promise<void> {
   if (m.sinkronBerjalan) return m.sinkronBerjalan;
   const run = syncNowSekali(m, k, reason).finally(() => {
     if (m.sinkronBerjalan === run) m.sinkronBerjalan = null;
@@ -34,7 +64,7 @@ export function syncNow(m: PrayerAutoSync, k: KonteksMesin, reason: string): Pro
   return run;
 }
 
-function detailWajah(m: PrayerAutoSync, id: string, bytes: number, reason: string): JsonMap {
+function detailWajah(m: MesinWajah, id: string, bytes: number, reason: string): JsonMap {
   const d: JsonMap = {
     design: id,
     ukuran_px: `${m.width}x${m.height}`,
@@ -46,7 +76,7 @@ function detailWajah(m: PrayerAutoSync, id: string, bytes: number, reason: strin
   return d;
 }
 
-async function syncNowSekali(m: PrayerAutoSync, k: KonteksMesin, reason: string): Promise<void> {
+async function syncNowSekali(m: MesinWajah, k: KonteksMesin, reason: string): Promise<void> {
   if (!k.tersambung()) {
     m.syncStatus = 'Dilewati — jam tidak terhubung';
     m.notifyListeners();
@@ -175,7 +205,7 @@ async function tungguTautanStabil(k: KonteksMesin): Promise<boolean> {
   return k.tersambung();
 }
 
-async function pastikanLayoutTerbaca(m: PrayerAutoSync, k: KonteksMesin): Promise<void> {
+async function pastikanLayoutTerbaca(m: MesinWajah, k: KonteksMesin): Promise<void> {
   if (m.layoutTerbaca) return;
   const nanti = nantiEvent(k, (e) => e.label === 'queryWatchFaceLayout', BATAS_LAYOUT_MS);
   try {
@@ -231,22 +261,22 @@ function nantiEvent(
 
 // ---- the watch-face screen's own transfer window ----
 
-export function mulaiTransferLayar(m: PrayerAutoSync): Date {
+export function mulaiTransferLayar(m: MesinWajah): Date {
   m.layarTransferSampai = new Date(Date.now() + JENDELA_LAYAR_MS);
   return m.layarTransferSampai;
 }
 
-function jendelaTerbuka(m: PrayerAutoSync): boolean {
+function jendelaTerbuka(m: MesinWajah): boolean {
   return m.layarTransferSampai !== null && Date.now() < m.layarTransferSampai.getTime();
 }
 
 /** True while a face sync runs, the screen's window is open or a face transfer holds the channel. */
-export function transferBerjalan(m: PrayerAutoSync, k: KonteksMesin): boolean {
+export function transferBerjalan(m: MesinWajah, k: KonteksMesin): boolean {
   return m.sinkronBerjalan !== null || jendelaTerbuka(m) || k.kanal.transferBerjalan;
 }
 
 /** Waits until no face sync runs, the screen's window is closed and the channel is free. */
-export async function tungguTransferSelesai(m: PrayerAutoSync, k: KonteksMesin): Promise<void> {
+export async function tungguTransferSelesai(m: MesinWajah, k: KonteksMesin): Promise<void> {
   for (;;) {
     if (m.sinkronBerjalan) {
       await m.sinkronBerjalan.catch(() => {});
@@ -261,7 +291,7 @@ export async function tungguTransferSelesai(m: PrayerAutoSync, k: KonteksMesin):
   }
 }
 
-export function alasanTransferDitahan(m: PrayerAutoSync): string | null {
+export function alasanTransferDitahan(m: MesinWajah): string | null {
   const s = m.ditahanSampai;
   if (!s || Date.now() > s.getTime()) return null;
   return (
