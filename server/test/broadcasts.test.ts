@@ -295,6 +295,40 @@ forEachDb('group broadcasts', (kind: DbKind) => {
       expect(Buffer.from(await res.arrayBuffer()).equals(audio)).toBe(true);
     });
 
+    it('serve a range of the audio, so a broken download goes on where it stopped', async () => {
+      const audio = wavTone(1.5, 8000);
+      const get = (range?: string) =>
+        fetch(`${s.base}/v1/broadcasts/${firstId}/audio`, {
+          headers: { authorization: `Bearer ${tokens.a1}`, ...(range ? { range } : {}) },
+        });
+      const whole = await get();
+      expect(whole.headers.get('accept-ranges')).toBe('bytes');
+      expect(whole.headers.get('content-length')).toBe(String(audio.length));
+      await whole.arrayBuffer();
+
+      const cases: Array<[string, number, number]> = [
+        ['bytes=1000-', 1000, audio.length - 1],
+        ['bytes=10-19', 10, 19],
+        ['bytes=-100', audio.length - 100, audio.length - 1],
+        [`bytes=5-${audio.length + 50}`, 5, audio.length - 1],
+      ];
+      for (const [range, start, end] of cases) {
+        const res = await get(range);
+        expect(res.status, range).toBe(206);
+        expect(res.headers.get('content-range'), range).toBe(`bytes ${start}-${end}/${audio.length}`);
+        expect(res.headers.get('content-type')).toBe('audio/wav');
+        expect(Buffer.from(await res.arrayBuffer()).equals(audio.subarray(start, end + 1)), range).toBe(true);
+      }
+      const past = await get(`bytes=${audio.length}-`);
+      expect(past.status).toBe(416);
+      expect(past.headers.get('content-range')).toBe(`bytes */${audio.length}`);
+      await past.arrayBuffer();
+      // A header it cannot read gets the whole file.
+      const odd = await get('items=0-5');
+      expect(odd.status).toBe(200);
+      expect(Buffer.from(await odd.arrayBuffer()).equals(audio)).toBe(true);
+    });
+
     it('keep each group to its own broadcasts', async () => {
       expect((await call(s, 'GET', '/v1/broadcasts', { token: tokens.b1 })).body.broadcasts).toEqual([]);
       expectError(

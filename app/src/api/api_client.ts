@@ -67,6 +67,35 @@ function buangIsi(res: Response): void {
   res.body?.cancel().catch(() => {});
 }
 
+/** What the server answered to a ranged download, known once its headers are in. */
+export interface AwalUnduhan {
+  /** 200: the whole file from its first byte; 206: from `mulai` on; 416: nothing past the end. */
+  status: number;
+  /** The file's byte at which this answer's body starts. */
+  mulai: number;
+  /** The file's whole length when the server told it. */
+  total: number | null;
+}
+
+export interface OpsiUnduhBertahap {
+  /** Ask for the file from this byte on; 0 asks for all of it. */
+  dari: number;
+  /** Gives up when this long passes without a byte arriving (the wait for the headers included). */
+  batasDiamMs?: number;
+  /** Once, when the headers are in and before any piece. */
+  awal?: (a: AwalUnduhan) => void;
+  /** Each piece of the body as it arrives; what arrived before a failure has been handed over. */
+  terima: (potongan: Uint8Array) => void;
+  sudahRefresh?: boolean;
+}
+
+/** A Content-Range ("bytes 100-199/2000", or a star for the range) to its first byte and total. */
+function bacaContentRange(v: string | null): { mulai: number | null; total: number | null } {
+  const m = v ? /^bytes (?:(\d+)-\d+|\*)\/(\d+|\*)$/.exec(v.trim()) : null;
+  if (!m) return { mulai: null, total: null };
+  return { mulai: m[1] === undefined ? null : Number(m[1]), total: m[2] === '*' ? null : Number(m[2]) };
+}
+
 /**
  * The one client of the backend. Every failure reaches the caller as `ApiError`; an expired
  * access token is renewed once for all calls that hit it together, and each of them is sent
@@ -140,6 +169,90 @@ export class ApiClient implements ApiPoster {
     }
     if (hasil.isi) return hasil.isi;
     throw new ApiError(hasil.status, `http_${hasil.status}`, 'Gagal mengunduh berkas');
+  }
+
+  /**
+   * A download that may last as long as the network needs while bytes keep coming: it asks from
+   * byte `dari` on (a Range request), hands every piece over as it arrives, and gives up only when
+   * `batasDiamMs` pass without progress. A failure reaches the caller as `ApiError` (status 0 for
+   * the network, the time limit included), after the pieces that did arrive.
+   */
+  async unduhBertahap(path: string, opsi: OpsiUnduhBertahap): Promise<AwalUnduhan> {
+    const url = this._alamat(path);
+    const headers: Record<string, string> = { Accept: '*/*' };
+    const token = await this.store.accessToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (opsi.dari > 0) headers.Range = `bytes=${opsi.dari}-`;
+    const batas = opsi.batasDiamMs ?? this._batasMs;
+    const ac = new AbortController();
+    let habis = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tunda = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        habis = true;
+        ac.abort();
+      }, batas);
+    };
+    try {
+      tunda();
+      let res: Response;
+      try {
+        res = await this.klien(url, { method: 'GET', headers, signal: ac.signal });
+      } catch (e) {
+        throw galatTransport(e, habis);
+      }
+      if (res.status === 401 && !opsi.sudahRefresh) {
+        buangIsi(res);
+        clearTimeout(timer);
+        if (await this._segarkanSekali()) return this.unduhBertahap(path, { ...opsi, sudahRefresh: true });
+        throw new ApiError(401, 'http_401', 'Gagal mengunduh berkas');
+      }
+      const rentang = bacaContentRange(res.headers.get('content-range'));
+      if (res.status === 416) {
+        buangIsi(res);
+        const a = { status: 416, mulai: opsi.dari, total: rentang.total };
+        opsi.awal?.(a);
+        return a;
+      }
+      if (res.status >= 400 || (res.status !== 200 && res.status !== 206)) {
+        buangIsi(res);
+        throw new ApiError(res.status, `http_${res.status}`, 'Gagal mengunduh berkas');
+      }
+      const panjang = Number(res.headers.get('content-length'));
+      const a: AwalUnduhan =
+        res.status === 206
+          ? { status: 206, mulai: rentang.mulai ?? opsi.dari, total: rentang.total }
+          : {
+              status: 200,
+              mulai: 0,
+              total: Number.isFinite(panjang) && res.headers.has('content-length') ? panjang : null,
+            };
+      try {
+        opsi.awal?.(a);
+      } catch (e) {
+        buangIsi(res);
+        throw e;
+      }
+      try {
+        const pembaca = res.body?.getReader();
+        if (!pembaca) {
+          opsi.terima(new Uint8Array(await res.arrayBuffer()));
+          return a;
+        }
+        for (;;) {
+          tunda();
+          const { done, value } = await pembaca.read();
+          if (done) break;
+          if (value.length > 0) opsi.terima(value);
+        }
+      } catch (e) {
+        throw galatTransport(e, habis);
+      }
+      return a;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private _alamat(path: string, query?: QueryMap): string {

@@ -4,7 +4,7 @@ import { segmenPath } from '../core/segmen_path';
 import type { SistemBerkas } from '../platform/berkas';
 import type { PrefsStore } from '../platform/preferences';
 import { AntreanSiaran } from './antrean_siaran';
-import { ApiError } from './api_client';
+import { ApiError, type AwalUnduhan } from './api_client';
 import { SiaranMasuk } from './siaran_masuk';
 
 export const FOLDER_SIARAN = 'siaran';
@@ -17,7 +17,19 @@ export const BATAS_BERKAS_SIARAN = 32 * 1024 * 1024;
 export interface KlienSiaran {
   get(path: string): Promise<JsonMap>;
   getBytes(path: string): Promise<Uint8Array>;
+  unduhBertahap(
+    path: string,
+    opsi: { dari: number; awal?: (a: AwalUnduhan) => void; terima: (potongan: Uint8Array) => void },
+  ): Promise<AwalUnduhan>;
 }
+
+/** Fetches one broadcast's audio from byte `dari` on, handing the pieces over as they arrive. */
+export type AmbilAudioDari = (
+  id: string,
+  dari: number,
+  awal: (a: AwalUnduhan) => void,
+  terima: (potongan: Uint8Array) => void,
+) => Promise<AwalUnduhan>;
 
 export interface LogSiaran {
   warn(event: string, message?: string | null, detail?: JsonMap | null): unknown;
@@ -26,6 +38,8 @@ export interface LogSiaran {
 export interface OpsiSiaranRepository {
   ambilDaftar: () => Promise<JsonMap>;
   ambilAudio: (id: string) => Promise<Uint8Array>;
+  /** A download that goes on from a broken one; without it each download fetches the whole file. */
+  ambilAudioDari?: AmbilAudioDari;
   antrean: AntreanSiaran;
   /** The audio folder's full path, created when missing. */
   folder: () => Promise<string>;
@@ -62,8 +76,9 @@ const transport = (e: unknown) => e instanceof ApiError && e.status === 0;
 /**
  * Pulls the broadcast list into the inbox and downloads the audio. A download is written under a
  * temporary name and takes its real name only once its whole length is stored, so a broken
- * download (network gone, app closed, storage full) is never taken for a finished one and is
- * simply fetched again.
+ * download (network gone, app closed, storage full) is never taken for a finished one. What a
+ * download broken by the network brought stays under the temporary name, and the next one asks
+ * the server for the rest.
  */
 export class SiaranRepository {
   readonly antrean: AntreanSiaran;
@@ -79,6 +94,8 @@ export class SiaranRepository {
     return new SiaranRepository({
       ambilDaftar: () => api.get('/v1/broadcasts'),
       ambilAudio: (id) => api.getBytes(`/v1/broadcasts/${segmenPath(id)}/audio`),
+      ambilAudioDari: (id, dari, awal, terima) =>
+        api.unduhBertahap(`/v1/broadcasts/${segmenPath(id)}/audio`, { dari, awal, terima }),
       antrean: new AntreanSiaran(opsi.prefs),
       folder: () => opsi.berkas.folder(FOLDER_SIARAN),
       berkas: opsi.berkas,
@@ -139,15 +156,17 @@ export class SiaranRepository {
 
   private async _unduh(id: string): Promise<string> {
     if (!idBerkasAman(id)) throw new GagalUnduhSiaran(`id siaran tidak bisa menjadi nama berkas: ${id}`);
-    const isi = await this._o.ambilAudio(id);
-    if (isi.length === 0) throw new GagalUnduhSiaran('berkas siaran kosong');
-    if (isi.length > BATAS_BERKAS_SIARAN)
-      throw new GagalUnduhSiaran(`berkas siaran terlalu besar: ${isi.length}`);
     const folder = await this._o.folder();
     const fs = this._o.berkas;
     const akhir = `${folder}/${id}.audio`;
     const sementara = `${akhir}.part`;
     try {
+      const isi = this._o.ambilAudioDari
+        ? await this._unduhLanjut(id, sementara, this._o.ambilAudioDari)
+        : await this._o.ambilAudio(id);
+      if (isi.length === 0) throw new GagalUnduhSiaran('berkas siaran kosong');
+      if (isi.length > BATAS_BERKAS_SIARAN)
+        throw new GagalUnduhSiaran(`berkas siaran terlalu besar: ${isi.length}`);
       await fs.tulis(sementara, isi);
       const ukuran = await fs.ukuran(sementara);
       if (ukuran !== isi.length) {
@@ -155,10 +174,61 @@ export class SiaranRepository {
       }
       await fs.pindah(sementara, akhir);
     } catch (e) {
-      await fs.hapus(sementara).catch(() => undefined);
+      // Broken by the network: what arrived stays for the next download to go on from.
+      if (!(transport(e) && this._o.ambilAudioDari)) await fs.hapus(sementara).catch(() => undefined);
       throw e;
     }
     return akhir;
+  }
+
+  /**
+   * The whole audio: the bytes a broken download left under `sementara`, then the rest from the
+   * server. A network failure stores what has arrived so far and is passed on.
+   */
+  private async _unduhLanjut(id: string, sementara: string, ambil: AmbilAudioDari): Promise<Uint8Array> {
+    const fs = this._o.berkas;
+    let sebelum: Uint8Array = new Uint8Array(0);
+    if (((await fs.ukuran(sementara).catch(() => null)) ?? 0) > 0) {
+      sebelum = await fs.baca(sementara).catch(() => new Uint8Array(0));
+    }
+    if (sebelum.length > BATAS_BERKAS_SIARAN) sebelum = new Uint8Array(0);
+    let dasar = sebelum;
+    const potongan: Uint8Array[] = [];
+    const gabung = () => gabungkan([dasar, ...potongan]);
+    let awal: AwalUnduhan | null = null;
+    try {
+      awal = await ambil(
+        id,
+        sebelum.length,
+        (a) => {
+          // A server that sends the whole file again (no range) starts it over.
+          if (a.status === 200) dasar = new Uint8Array(0);
+          else if (a.status === 206 && a.mulai !== sebelum.length)
+            throw new GagalUnduhSiaran(`server melanjutkan dari byte ${a.mulai}, bukan ${sebelum.length}`);
+        },
+        (p) => void potongan.push(p),
+      );
+    } catch (e) {
+      if (transport(e)) await this._simpanSebagian(sementara, gabung());
+      throw e;
+    }
+    if (awal.status === 416) {
+      // Asked past the end: complete when the stored part is the whole file, else start over.
+      if (awal.total !== null && awal.total === sebelum.length) return sebelum;
+      throw new GagalUnduhSiaran('bagian unduhan siaran tidak cocok dengan berkas di server');
+    }
+    const isi = gabung();
+    if (awal.total !== null && isi.length < awal.total) {
+      // The body ended early without an error: the connection was cut.
+      await this._simpanSebagian(sementara, isi);
+      throw new ApiError(0, 'network', `unduhan siaran terputus di ${isi.length} dari ${awal.total} byte`);
+    }
+    return isi;
+  }
+
+  private async _simpanSebagian(sementara: string, isi: Uint8Array): Promise<void> {
+    if (isi.length === 0 || isi.length > BATAS_BERKAS_SIARAN) return;
+    await this._o.berkas.tulis(sementara, isi).catch(() => undefined);
   }
 
   /**
@@ -201,4 +271,16 @@ export class SiaranRepository {
       // the log never breaks a round
     }
   }
+}
+
+function gabungkan(bagian: readonly Uint8Array[]): Uint8Array {
+  let n = 0;
+  for (const b of bagian) n += b.length;
+  const out = new Uint8Array(n);
+  let i = 0;
+  for (const b of bagian) {
+    out.set(b, i);
+    i += b.length;
+  }
+  return out;
 }

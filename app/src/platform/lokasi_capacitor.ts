@@ -23,6 +23,9 @@ export function penyediaCapacitor(): PenyediaLokasi {
     if (s === 'prompt' || s === 'prompt-with-rationale') return 'ditolak';
     return 'tidakDiketahui';
   };
+  // The newest reading the location service gave, also one the distance filter held back: what
+  // the system knows of where the phone is, so a phone standing still still has a fresh position.
+  let terakhirDibaca: BacaanLokasi | null = null;
   return {
     async layananNyala() {
       try {
@@ -45,7 +48,9 @@ export function penyediaCapacitor(): PenyediaLokasi {
         timeout: batasMs,
         maximumAge: 0,
       });
-      return bacaanDari(p);
+      const b = bacaanDari(p);
+      terakhirDibaca = b;
+      return b;
     },
     async awasi({ akurasiTinggi, intervalMs, jarakM }, posisi, galat) {
       // The plugin has no distance filter: readings closer than it to the last one passed are held back.
@@ -64,6 +69,7 @@ export function penyediaCapacitor(): PenyediaLokasi {
             return;
           }
           const b = bacaanDari(p);
+          terakhirDibaca = b;
           if (terakhir && jarakM > 0 && jarakLayananLokasi(terakhir, b) < jarakM) return;
           terakhir = b;
           posisi(b);
@@ -80,8 +86,8 @@ export function penyediaCapacitor(): PenyediaLokasi {
       }
     },
     async posisiTerakhir() {
-      // The plugin offers no last-known read that leaves the GPS asleep.
-      return null;
+      // The plugin offers no last-known read that leaves the GPS asleep: the app's own newest reading.
+      return terakhirDibaca ? { ...terakhirDibaca } : null;
     },
   };
 }

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { useContext } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { KonteksLayarTerdorong, useBukaLayar } from '../app/navigasi';
+import { type TabAktif, tabAktif as tabAktifBersama } from '../state/tab_aktif';
 import { ScreenHeader } from '../widgets/screen_header';
 import {
   KartuIzinLatar,
@@ -17,6 +18,26 @@ import './lokasi/lokasi.css';
 export interface LokasiScreenProps {
   /** The services the screen reads; the app's own unless a test hands others. */
   sumber?: SumberLokasi;
+  tabAktif?: TabAktif;
+}
+
+const INDEKS_TAB = 3;
+
+/**
+ * Counts the times the tab is brought to the front. The shell keeps the tab alive from sign-in
+ * on, so without this it would show the track and distances of that moment for the whole day.
+ */
+function useKembaliKeTab(tabAktif: TabAktif | null): number {
+  const [putaran, setPutaran] = useState(0);
+  useEffect(() => {
+    if (!tabAktif) return;
+    const ganti = () => {
+      if (tabAktif.nilai === INDEKS_TAB) setPutaran((n) => n + 1);
+    };
+    tabAktif.addListener(ganti);
+    return () => tabAktif.removeListener(ganti);
+  }, [tabAktif]);
+  return putaran;
 }
 
 /**
@@ -24,21 +45,23 @@ export interface LokasiScreenProps {
  * is. Today's track, the upload state, a warning when positions stopped or will stop reaching
  * them, the SOS card, the distances to the holy places and the way to the trip history.
  */
-export function LokasiScreen({ sumber = sumberBawaan }: LokasiScreenProps = {}) {
+export function LokasiScreen({ sumber = sumberBawaan, tabAktif = tabAktifBersama }: LokasiScreenProps = {}) {
   const buka = useBukaLayar();
   const terdorong = useContext(KonteksLayarTerdorong) !== null;
+  // A page pushed from the home menu loads its own cards when it opens; only the tab reloads.
+  const putaran = useKembaliKeTab(terdorong ? null : tabAktif);
   const bukaRiwayat = () => void buka('riwayat-perjalanan');
   return (
     <IonContent>
       <div className={terdorong ? 'layar-lokasi layar-lokasi--terdorong' : 'layar-lokasi'}>
         {terdorong ? <ScreenHeader title="Lokasi" /> : <h1 className="layar-tab__judul">Lokasi</h1>}
         <div className="layar-lokasi__isi">
-          <PetaLokasi sumber={sumber} onTap={bukaRiwayat} />
+          <PetaLokasi sumber={sumber} onTap={bukaRiwayat} putaran={putaran} />
           <KartuKirimLokasi sumber={sumber} />
           <KartuIzinLatar sumber={sumber} />
           <KartuSosLokasi sumber={sumber} />
           <TombolBagikanLokasi />
-          <KartuJarak sumber={sumber} />
+          <KartuJarak sumber={sumber} putaran={putaran} />
           <TautanRiwayat onTap={bukaRiwayat} />
         </div>
       </div>

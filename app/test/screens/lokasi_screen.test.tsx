@@ -14,6 +14,7 @@ import { RiwayatPerjalananScreen, tautanGeo } from '../../src/screens/riwayat_pe
 import { GpsLocation, GpsUnavailable } from '../../src/services/gps_location';
 import { HasilIzinLatar } from '../../src/services/izin_lokasi_latar';
 import { RentangBeku } from '../../src/services/jendela_beku';
+import { TabAktif } from '../../src/state/tab_aktif';
 
 // The map itself is Leaflet's; here only what the screens hand it matters.
 vi.mock('../../src/widgets/peta_jejak', () => ({
@@ -193,6 +194,38 @@ describe('LokasiScreen', () => {
     expect(screen.getByTestId('jarak-keterangan').textContent).toBe('Dihitung dari Makkah');
     // Permission granted and no window: the warning takes no space.
     expect(screen.queryByTestId('kartu-izin-latar')).toBeNull();
+  });
+
+  it('brought to the front again, shows the track and the distances of now, not of sign-in', async () => {
+    const tab = new TabAktif();
+    const jejak = vi.fn(async () => hari(2));
+    const posisi = vi.fn(async () => GpsLocation.fixFor(21.4225, 39.8262));
+    pasang(<LokasiScreen sumber={sumber({ ambilJejak: jejak, current: posisi })} tabAktif={tab} />);
+    await waitFor(() =>
+      expect(screen.getByTestId('peta-keterangan').textContent).toBe(
+        'Jejak Anda hari ini, 2 titik. Ketuk untuk membuka riwayat.',
+      ),
+    );
+    await waitFor(() =>
+      expect(screen.getAllByTestId('baris-tempat')[0].textContent).toContain('Masjidil Haram'),
+    );
+
+    // Walked on to Mina while another tab was shown.
+    jejak.mockImplementation(async () => hari(40));
+    posisi.mockImplementation(async () => GpsLocation.fixFor(21.4133, 39.8933));
+    tab.set(4);
+    tab.set(3);
+    await waitFor(() =>
+      expect(screen.getByTestId('peta-keterangan').textContent).toBe(
+        'Jejak Anda hari ini, 40 titik. Ketuk untuk membuka riwayat.',
+      ),
+    );
+    await waitFor(() => expect(screen.getAllByTestId('baris-tempat')[0].textContent).toContain('Mina'));
+    expect(jejak).toHaveBeenCalledTimes(2);
+    // Another tab coming to the front loads nothing.
+    tab.set(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(jejak).toHaveBeenCalledTimes(2);
   });
 
   it('warns of an ongoing window without the background permission, and asks for it', async () => {

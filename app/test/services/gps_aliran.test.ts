@@ -231,6 +231,8 @@ describe('movement state', () => {
   });
 
   it('the watchdog turns a silent moving phone still within a minute after the threshold', async () => {
+    // No signal: the stream delivers nothing at all.
+    sim.perilaku = 'macet';
     await GpsLocation.mulaiAliran();
     await vi.advanceTimersByTimeAsync(12 * MENIT - 1);
     expect(GpsLocation.modeAliran).toBe(ModeAliran.bergerak);

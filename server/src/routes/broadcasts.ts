@@ -58,7 +58,43 @@ export function broadcastRoutes(app: FastifyInstance, ctx: AppContext) {
       reply.header('content-type', file.mime);
       reply.header('cache-control', 'private, max-age=86400, immutable');
       reply.header('x-content-type-options', 'nosniff');
+      // A phone on a weak network goes on from the byte its broken download stopped at.
+      reply.header('accept-ranges', 'bytes');
+      const range = byteRange(req.headers.range, file.size);
+      if (range === 'unsatisfiable') {
+        reply.header('content-range', `bytes */${file.size}`);
+        return reply.status(416).send();
+      }
+      if (range) {
+        reply.status(206);
+        reply.header('content-range', `bytes ${range.start}-${range.end}/${file.size}`);
+        reply.header('content-length', range.end - range.start + 1);
+        return reply.send(createReadStream(file.path, range));
+      }
+      reply.header('content-length', file.size);
       return reply.send(createReadStream(file.path));
     },
   );
+}
+
+/**
+ * One range of bytes ("bytes=500-", "bytes=500-999", "bytes=-500"), inclusive; null for no usable
+ * Range header (the whole file is sent), 'unsatisfiable' when it starts past the end.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - n), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size) return 'unsatisfiable';
+  if (end < start) return null;
+  return { start, end };
 }

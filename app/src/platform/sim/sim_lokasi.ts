@@ -94,7 +94,7 @@ export class SimLokasi implements PenyediaLokasi {
     return this._jalan ? this._jalan.detik : null;
   }
 
-  /** Notified when a walk starts, steps or stops (the developer panel). */
+  /** Notified when a walk starts, steps or stops and when a stream opens or closes (the developer panel). */
   dengarkanJalan(l: () => void): () => void {
     this._pendengarJalan.add(l);
     return () => this._pendengarJalan.delete(l);
@@ -134,6 +134,17 @@ export class SimLokasi implements PenyediaLokasi {
     for (const a of this.aliran) a.terima(b);
   }
 
+  /**
+   * A phone standing still: an open stream still reads the position every interval. The distance
+   * filter holds those readings back, but the system's last known position follows each of them.
+   */
+  private _bacaDiTempat(a: AliranSim): void {
+    if (this._jalan || !this.layanan || this.perilaku !== 'normal') return;
+    const b: BacaanLokasi = { ...this._posisi, akurasi: this.akurasi, waktu: Date.now() };
+    this.terakhir = b;
+    a.terima(b);
+  }
+
   private _terapkanJalan(aktif: JalanAktif): void {
     const sekarang = posisiJalan(aktif.jalan, aktif.detik);
     this._posisi = { lat: sekarang.lat, lng: sekarang.lng };
@@ -144,14 +155,17 @@ export class SimLokasi implements PenyediaLokasi {
       while (t <= aktif.detik) {
         const p = posisiJalan(aktif.jalan, t);
         if (!p.celah) {
-          a.terima({
+          const b: BacaanLokasi = {
             lat: p.lat,
             lng: p.lng,
             akurasi: p.akurasi,
             kecepatan: p.kecepatan,
             arah: p.arah,
             waktu: Date.now(),
-          });
+          };
+          // The system knows every reading, also those the stream's distance filter holds back.
+          this.terakhir = b;
+          a.terima(b);
         }
         t += intervalDetik;
       }
@@ -169,18 +183,15 @@ export class SimLokasi implements PenyediaLokasi {
     posisi: (b: BacaanLokasi) => void,
     galat: (e: unknown) => void,
   ): Promise<() => Promise<void>> {
-    const a = new AliranSim(
-      opsi,
-      (b) => {
-        this.terakhir = b;
-        posisi(b);
-      },
-      galat,
-    );
+    const a = new AliranSim(opsi, posisi, galat);
     this.aliran.add(a);
+    const detak = setInterval(() => this._bacaDiTempat(a), Math.max(1000, opsi.intervalMs));
+    this._kabarJalan();
     return async () => {
-      this.aliran.delete(a);
+      clearInterval(detak);
+      if (!this.aliran.delete(a)) return;
       this._jalan?.berikut.delete(a);
+      this._kabarJalan();
     };
   }
 

@@ -198,23 +198,30 @@ export function jarakTempat(fix: { lat: number; lng: number }): Array<{ nama: st
 const mosqueIcon =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='currentColor' stroke-width='1.8' stroke-linecap='round' stroke-linejoin='round'><path d='M12 3c2.5 2 5 3.2 5 6H7c0-2.8 2.5-4 5-6z'/><path d='M5 21V11h14v10'/><path d='M10 21v-4a2 2 0 014 0v4'/><path d='M3 21h18'/><path d='M3 21V8'/><path d='M21 21V8'/></svg>";
 
-export function KartuJarak({ sumber }: { sumber: SumberLokasi }) {
+/** Distances from where the phone is: read when created and again at each `putaran`. */
+export function KartuJarak({ sumber, putaran = 0 }: { sumber: SumberLokasi; putaran?: number }) {
   const tampil = useMasihTampil();
   const [fix, setFix] = useState<GpsFix | null>(null);
   const [galat, setGalat] = useState<string | null>(null);
+  const urut = useRef(0);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once per creation
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read at creation and at each round
   useEffect(() => {
+    const ini = ++urut.current;
+    const masihIni = () => tampil() && ini === urut.current;
     void (async () => {
       try {
         const f = await sumber.current();
-        if (tampil()) setFix(f);
+        if (!masihIni()) return;
+        setFix(f);
+        setGalat(null);
       } catch (e) {
-        if (!tampil()) return;
+        if (!masihIni()) return;
+        setFix(null);
         setGalat(e instanceof GpsUnavailable ? e.pesan : 'Tidak dapat sinyal lokasi');
       }
     })();
-  }, []);
+  }, [putaran]);
 
   const baris = fix ? jarakTempat(fix) : null;
   return (

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { type JejakHari, TitikLokasi } from '../../api/jejak_hari';
 import { warnaDariHex } from '../../services/arah_rute';
 import { useMasihTampil } from './kartu_lokasi';
@@ -21,18 +21,32 @@ function KotakMemuat({ tinggi }: { tinggi: number }) {
 
 export { KotakMemuat };
 
-/** Today's track, small and tappable: the server's day, else the phone's last known position. */
-export function PetaLokasi({ sumber, onTap }: { sumber: SumberLokasi; onTap: () => void }) {
+/**
+ * Today's track, small and tappable: the server's day, else the phone's last known position.
+ * Loaded when created and again at each `putaran`; the newest load decides what shows.
+ */
+export function PetaLokasi({
+  sumber,
+  onTap,
+  putaran = 0,
+}: {
+  sumber: SumberLokasi;
+  onTap: () => void;
+  putaran?: number;
+}) {
   const tampil = useMasihTampil();
   const [titik, setTitik] = useState<TitikLokasi[] | null>(null);
   const [hari, setHari] = useState<JejakHari | null>(null);
+  const urut = useRef(0);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per creation
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded at creation and at each round
   useEffect(() => {
+    const ini = ++urut.current;
+    const masihIni = () => tampil() && ini === urut.current;
     void (async () => {
       try {
         const j = await sumber.ambilJejak();
-        if (!tampil()) return;
+        if (!masihIni()) return;
         if (j && j.titik.length > 0) {
           setTitik([...j.titik]);
           setHari(j);
@@ -42,10 +56,11 @@ export function PetaLokasi({ sumber, onTap }: { sumber: SumberLokasi; onTap: () 
         // Any failure of the fetch falls back to the phone's own position.
       }
       const fix = await sumber.terakhirDiketahui().catch(() => null);
-      if (!tampil()) return;
+      if (!masihIni()) return;
       setTitik(fix ? [new TitikLokasi(fix.lat, fix.lng, fix.at)] : []);
+      setHari(null);
     })();
-  }, []);
+  }, [putaran]);
 
   if (titik === null) return <KotakMemuat tinggi={TINGGI} />;
   return (
