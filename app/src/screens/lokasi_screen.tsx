@@ -1,7 +1,8 @@
 import { IonContent } from '@ionic/react';
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 import { KonteksLayarTerdorong, useBukaLayar } from '../app/navigasi';
 import { type TabAktif, tabAktif as tabAktifBersama } from '../state/tab_aktif';
+import { useKembaliKeTab } from '../widgets/kembali_ke_tab';
 import { ScreenHeader } from '../widgets/screen_header';
 import {
   KartuIzinLatar,
@@ -24,23 +25,6 @@ export interface LokasiScreenProps {
 const INDEKS_TAB = 3;
 
 /**
- * Counts the times the tab is brought to the front. The shell keeps the tab alive from sign-in
- * on, so without this it would show the track and distances of that moment for the whole day.
- */
-function useKembaliKeTab(tabAktif: TabAktif | null): number {
-  const [putaran, setPutaran] = useState(0);
-  useEffect(() => {
-    if (!tabAktif) return;
-    const ganti = () => {
-      if (tabAktif.nilai === INDEKS_TAB) setPutaran((n) => n + 1);
-    };
-    tabAktif.addListener(ganti);
-    return () => tabAktif.removeListener(ganti);
-  }, [tabAktif]);
-  return putaran;
-}
-
-/**
  * The "Lokasi" tab, also pushed from the home menu: whether the escorts can see where the pilgrim
  * is. Today's track, the upload state, a warning when positions stopped or will stop reaching
  * them, the SOS card, the distances to the holy places and the way to the trip history.
@@ -49,7 +33,7 @@ export function LokasiScreen({ sumber = sumberBawaan, tabAktif = tabAktifBersama
   const buka = useBukaLayar();
   const terdorong = useContext(KonteksLayarTerdorong) !== null;
   // A page pushed from the home menu loads its own cards when it opens; only the tab reloads.
-  const putaran = useKembaliKeTab(terdorong ? null : tabAktif);
+  const putaran = useKembaliKeTab(terdorong ? null : tabAktif, INDEKS_TAB);
   const bukaRiwayat = () => void buka('riwayat-perjalanan');
   return (
     <IonContent>

@@ -15,9 +15,11 @@ import { jalankanLepas } from '../core/jalankan_lepas';
 import { type Notifier, useNotifier } from '../core/notifier';
 import { ConnectionStatus } from '../state/connection_status';
 import { DeviceState } from '../state/device_state';
+import { type TabAktif, tabAktif as tabAktifBersama } from '../state/tab_aktif';
 import { Warna } from '../theme/warna';
 import { tanyaKonfirmasi } from '../widgets/dialog_konfirmasi';
 import { KartuVersi, type KartuVersiProps } from '../widgets/kartu_versi';
+import { useKembaliKeTab } from '../widgets/kembali_ke_tab';
 import { SectionTitle } from '../widgets/section_title';
 import { type SumberSyncStatus, SyncStatusCard } from '../widgets/sync_status_card';
 import { AksiJam, DeviceCard, DeviceInfoCard, type JamProfil } from './profil/kartu_jam_profil';
@@ -52,7 +54,11 @@ export interface ProfilScreenProps {
   versi?: KartuVersiProps;
   /** The upload status card's source; the app's backend when absent. */
   sync?: SumberSyncStatus;
+  /** The shell's selected tab; coming back to Profil reads the alert history again. */
+  tabAktif?: TabAktif;
 }
+
+const INDEKS_TAB = 4;
 
 const adaDiDaftar = (nama: string) => DAFTAR_RUTE.some((r) => r.nama === nama);
 
@@ -74,6 +80,7 @@ export function ProfilScreen({
   adaLayar = adaDiDaftar,
   versi,
   sync,
+  tabAktif = tabAktifBersama,
 }: ProfilScreenProps) {
   const d = useNotifier(device ?? DeviceState.instance);
   const auth = useNotifier(sesi ?? AuthRepository.instance);
@@ -85,7 +92,10 @@ export function ProfilScreen({
   const [namaRombongan, setNamaRombongan] = useState<string | null>(null);
   const keluarJalan = useRef(false);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per tab, no refresh control
+  // An SOS sent since the tab was built must not stay "never": the list is read again each time
+  // the tab comes to the front, the rows shown kept until the new answer replaces them.
+  const putaran = useKembaliKeTab(tabAktif, INDEKS_TAB);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the source is fixed for the tab's life
   useEffect(() => {
     let tampil = true;
     jalankanLepas('riwayat alert', async () => {
@@ -96,6 +106,14 @@ export function ProfilScreen({
         if (tampil) setRiwayatAlert({ galat: pesanGalat(e) });
       }
     });
+    return () => {
+      tampil = false;
+    };
+  }, [putaran]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per tab, no refresh control
+  useEffect(() => {
+    let tampil = true;
     const jamaahId = auth.user?.jamaahId;
     if (!jamaahId) setGalatIbadah('Nomor jamaah belum terdaftar');
     else

@@ -15,6 +15,7 @@ import { TEKS_ALERT_BUKAN_JAMAAH } from '../../src/screens/profil/riwayat_profil
 import { _waktuAlert, identitas, teksIbadah, type UserProfil } from '../../src/screens/profil/teks_profil';
 import { ProfilScreen, type SumberProfil } from '../../src/screens/profil_screen';
 import { ConnectionStatus } from '../../src/state/connection_status';
+import { TabAktif } from '../../src/state/tab_aktif';
 import type { SumberVersi } from '../../src/widgets/kartu_versi';
 
 beforeAll(() => setupIonicReact());
@@ -91,6 +92,7 @@ interface Pasang {
   ada?: (n: string) => boolean;
   versi?: SumberVersi;
   bukaPeramban?: (url: string) => Promise<boolean>;
+  tabAktif?: TabAktif;
 }
 
 function pasang(o: Pasang = {}) {
@@ -114,6 +116,7 @@ function pasang(o: Pasang = {}) {
                   adaLayar={o.ada ?? (() => true)}
                   versi={{ pembaruan: versi, halamanUnduh: 'http://backend.test/unduh/apk', bukaPeramban }}
                   sync={{ uploader: new UploaderGanda(), sinkronSekarang: async () => {} }}
+                  tabAktif={o.tabAktif ?? new TabAktif()}
                 />
               </IonPage>
             }
@@ -239,6 +242,21 @@ describe('ProfilScreen histories and header', () => {
     expect(screen.getByText('Haji — Ravelo Travel').nextSibling?.textContent).toBe(
       '1/5/2026 · sedang berjalan',
     );
+  });
+
+  it('coming back to the tab reads the alert history again, so an SOS sent meanwhile shows', async () => {
+    const tab = new TabAktif();
+    tab.set(4);
+    let alerts: AlertJamaah[] = [];
+    const riwayatAlert = vi.fn(async () => alerts);
+    pasang({ sumber: sumberDari({ riwayatAlert }), tabAktif: tab });
+    await screen.findByText('Belum pernah ada alert untuk Anda.');
+    alerts = [new AlertJamaah('sos', 'open', new Date())];
+    act(() => tab.set(0));
+    expect(riwayatAlert).toHaveBeenCalledTimes(1);
+    act(() => tab.set(4));
+    await screen.findByText('Anda menekan tombol darurat');
+    expect(riwayatAlert).toHaveBeenCalledTimes(2);
   });
 
   it("an escort's account never reads the group's SOS as its own", async () => {
