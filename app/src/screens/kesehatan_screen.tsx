@@ -220,7 +220,7 @@ export function KesehatanScreen(props: KesehatanScreenProps) {
           />
           <_StatCard
             icon={walkOutline}
-            warna="#B8863A"
+            warna="#8A5F1C"
             value={_formatSteps(d.steps)}
             unit=""
             label="Langkah Hari Ini"

@@ -138,7 +138,7 @@ export function KiblatScreen({
             onClick={() => void ambilLokasi()}
             style={gayaTombolKepala}
           >
-            <IonIcon icon={locateOutline} aria-hidden="true" style={{ fontSize: 20 }} />
+            <IonIcon icon={locateOutline} aria-hidden="true" style={{ fontSize: 'var(--teks-3xl)' }} />
           </button>
         }
       />
@@ -197,7 +197,15 @@ export function KiblatScreen({
               <Baris label="Simpangan kompas" nilai={`±${Math.round(akurasi)}°`} />
             )}
           </AppCard>
-          <p style={{ margin: 0, padding: '0 4px', fontSize: 13.5, lineHeight: 1.45, color: Warna.abuHijau }}>
+          <p
+            style={{
+              margin: 0,
+              padding: '0 4px',
+              fontSize: 'var(--teks-md)',
+              lineHeight: 1.45,
+              color: Warna.abuHijau,
+            }}
+          >
             Arah ini dihitung dari koordinat, memakai jalur terpendek ke Ka'bah. Sumber koordinatnya sama
             dengan yang dipakai watchface, jadi arah di jam dan di aplikasi tidak akan berbeda.
           </p>
@@ -213,7 +221,7 @@ const gayaIsi = {
   gap: 14,
   padding: '4px 16px 28px 16px',
   color: Warna.teks,
-  fontSize: 15,
+  fontSize: 'var(--teks-base)',
   lineHeight: 1.45,
 } as const;
 
@@ -244,10 +252,14 @@ function Peringatan(p: { warna: string; latar: string; ikon: string; judul: stri
         border: `1px solid ${p.warna}`,
       }}
     >
-      <IonIcon icon={p.ikon} aria-hidden="true" style={{ fontSize: 22, color: p.warna, flex: '0 0 auto' }} />
+      <IonIcon
+        icon={p.ikon}
+        aria-hidden="true"
+        style={{ fontSize: 'var(--teks-4xl)', color: p.warna, flex: '0 0 auto' }}
+      />
       <div>
         <p style={{ margin: 0, fontWeight: 700, color: p.warna }}>{p.judul}</p>
-        <p style={{ margin: '2px 0 0 0', fontSize: 14 }}>{p.teks}</p>
+        <p style={{ margin: '2px 0 0 0', fontSize: 'var(--teks-md)' }}>{p.teks}</p>
       </div>
     </div>
   );

@@ -24,7 +24,11 @@ export function LayarTabKosong({ judul, ikon, judulKosong, teksKosong, header, a
         <AppCard>
           <div className="keadaan-kosong">
             <div className="keadaan-kosong__ikon">
-              <IonIcon icon={ikon} aria-hidden="true" style={{ fontSize: 28, color: Warna.hijau }} />
+              <IonIcon
+                icon={ikon}
+                aria-hidden="true"
+                style={{ fontSize: 'var(--teks-7xl)', color: Warna.hijau }}
+              />
             </div>
             <h2 className="keadaan-kosong__judul">{judulKosong}</h2>
             <p className="keadaan-kosong__teks">{teksKosong}</p>

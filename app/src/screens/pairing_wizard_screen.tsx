@@ -113,11 +113,19 @@ export function PairingWizardScreen({ panggilan }: { panggilan?: PanggilanPairin
 
           {wizard.selesai && (
             <div className="pairing__kotak pairing__kotak--berhasil">
-              <p style={{ display: 'flex', alignItems: 'center', gap: 10, fontWeight: 700, fontSize: 16 }}>
+              <p
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 10,
+                  fontWeight: 700,
+                  fontSize: 'var(--teks-lg)',
+                }}
+              >
                 <IonIcon
                   icon={checkmarkCircle}
                   aria-hidden="true"
-                  style={{ fontSize: 28, color: '#24614A' }}
+                  style={{ fontSize: 'var(--teks-7xl)', color: '#24614A' }}
                 />
                 <span>Jam {wizard.dipilih?.name ?? ''} sudah terhubung.</span>
               </p>

@@ -222,12 +222,14 @@ function KartuPengingat({
   return (
     <section className="tasbih__kartu" aria-label="Pengingat dzikir di jam">
       <div className="tasbih__kartu-kepala">
-        <h2>Pengingat dzikir di jam</h2>
         <IonToggle
+          className="tasbih__saklar"
+          justify="space-between"
           checked={tasbih.pengingatAktif}
-          aria-label="Pengingat dzikir di jam"
           onIonChange={(e) => void tasbih.ubahPengingat({ aktif: e.detail.checked })}
-        />
+        >
+          <span className="tasbih__kartu-judul">Pengingat dzikir di jam</span>
+        </IonToggle>
       </div>
       <p className="tasbih__penjelasan">
         Jam akan mengingatkan berdzikir pada jendela waktu di bawah. Pengingatnya berjalan di jam, jadi tetap

@@ -15,7 +15,7 @@ export const Warna = {
   /** Failed, SOS. */
   merah: '#C0463A',
   /** Skipped, caution. */
-  kuning: '#B8863A',
+  kuning: '#8A5F1C',
   putih: '#FFFFFF',
 } as const;
 

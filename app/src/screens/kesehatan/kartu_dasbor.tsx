@@ -55,7 +55,7 @@ export function _UnavailableNotice({ onTap }: { onTap: () => void }) {
       <IonIcon
         icon={informationCircleOutline}
         aria-hidden="true"
-        style={{ color: '#B8863A', fontSize: 22 }}
+        style={{ color: '#8A5F1C', fontSize: 'var(--teks-4xl)' }}
       />
       <button type="button" className="kesehatan__pemberitahuan-teks" onClick={onTap}>
         SpO2 dan stres bisa diukur dari menu Fitur Smartwatch →
@@ -125,7 +125,7 @@ export function WeatherCard({
         <IonIcon
           icon={c ? ikonCuaca(rupaCuaca(c.sekarang.kondisi, c.sekarang.uvIndex).ikon) : cloudOfflineOutline}
           aria-hidden="true"
-          style={{ color: '#4B6156', fontSize: 34, flex: 'none' }}
+          style={{ color: '#4B6156', fontSize: 'var(--teks-8xl)', flex: 'none' }}
         />
         <div className="riwayat__kolom">
           {c ? (
