@@ -227,9 +227,9 @@ const gayaIsi = {
 
 const gayaTombolKepala = {
   all: 'unset',
-  width: 40,
-  height: 40,
-  borderRadius: 12,
+  width: 44,
+  height: 44,
+  borderRadius: 14,
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',

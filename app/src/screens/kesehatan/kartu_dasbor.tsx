@@ -30,16 +30,17 @@ export function _StatCard({
       <span className="stat__ikon" style={{ color: warna, background: `${warna}1A` }}>
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
+      {/* The spaces keep the words apart in the name read out from this text. */}
       <span className="stat__nilai">
         <strong>{value}</strong>
+        {unit !== '' && ' '}
         {unit !== '' && <span className="stat__unit">{unit}</span>}
-      </span>
-      <span className="stat__label">{label}</span>
-      <span className="stat__caption">{caption}</span>
+      </span>{' '}
+      <span className="stat__label">{label}</span> <span className="stat__caption">{caption}</span>
     </>
   );
   return onTap ? (
-    <button type="button" className="stat" aria-label={`${label}: ${value} ${unit}`.trim()} onClick={onTap}>
+    <button type="button" className="stat" onClick={onTap}>
       {isi}
     </button>
   ) : (
