@@ -1,11 +1,12 @@
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ARTIFACTS,
   bukaMenuBeranda,
   e2eSkip,
   type Harness,
-  masukKeShell,
   sambungkanJamSim,
   startHarness,
   tutupPanelPengembang,
@@ -77,6 +78,9 @@ async function ukurLayar(page: Page, reflow: boolean): Promise<string[]> {
         if (!el || !n.textContent?.trim() || dicek.has(el)) continue;
         dicek.add(el);
         if (luar(el) || el.closest('canvas, svg, script, style') || !tampak(el)) continue;
+        const kotak = el.getBoundingClientRect();
+        // Words kept for screen readers only (clipped to a pixel on purpose).
+        if (kotak.width <= 1 || kotak.height <= 1) continue;
         const ukuran = Number.parseFloat(getComputedStyle(el).fontSize);
         if (ukuran < 11.95) hasil.push(`teks ${ukuran}px: ${nama(el)}`);
         if (!reflow) continue;
@@ -90,8 +94,11 @@ async function ukurLayar(page: Page, reflow: boolean): Promise<string[]> {
           }
           if (/auto|scroll/.test(g.overflowX) || /auto|scroll/.test(g.overflowY)) break;
         }
-        const r = el.getBoundingClientRect();
-        if (r.right > lebar + 2 || r.left < -2) hasil.push(`keluar layar: ${nama(el)}`);
+        // A row that scrolls sideways (chips, thumbnails) reaches past the edge by design.
+        let geser = false;
+        for (let k = el.parentElement; k && !geser; k = k.parentElement)
+          geser = /auto|scroll/.test(getComputedStyle(k).overflowX) && k.scrollWidth > k.clientWidth;
+        if (!geser && (kotak.right > lebar + 2 || kotak.left < -2)) hasil.push(`keluar layar: ${nama(el)}`);
       }
       return [...new Set(hasil)];
     },
@@ -145,10 +152,9 @@ async function kembali(page: Page): Promise<void> {
 }
 
 /** Every screen in turn; `foto` takes the pictures named in the note, with the suffix. */
-async function jelajah(h: Harness, reflow: boolean, akhiran: string): Promise<Temuan[]> {
-  const { page } = h;
+async function jelajah(page: Page, reflow: boolean, akhiran: string): Promise<Temuan[]> {
   const temuan: Temuan[] = [];
-  const foto = (n: string) => h.screenshot(`aksesibilitas_${n}_${akhiran}`);
+  const foto = (n: string) => page.screenshot({ path: join(ARTIFACTS, `aksesibilitas_${n}_${akhiran}.png`) });
 
   for (const tab of ['Beranda', 'Itinerary', 'Doa', 'Lokasi', 'Profil']) {
     await page.getByRole('tab', { name: tab }).click();
@@ -248,15 +254,33 @@ async function jelajah(h: Harness, reflow: boolean, akhiran: string): Promise<Te
   return temuan;
 }
 
+/** Signs Hasan in from the sign-in screen, past the first-run checklist where it is offered. */
+async function masuk(page: Page): Promise<void> {
+  await page.locator('#masuk-identifier').fill(HASAN);
+  await page.locator('#masuk-sandi').fill(SANDI);
+  await page.locator('#masuk-sandi').press('Enter');
+  const lewati = page.getByText('Lewati Semua');
+  const shell = page.getByRole('tablist', { name: 'Menu utama' });
+  await lewati.or(shell).first().waitFor({ timeout: 15_000 });
+  if (await lewati.isVisible()) {
+    await lewati.click();
+    await lewati.waitFor({ state: 'hidden', timeout: 15_000 });
+  }
+  await shell.waitFor({ timeout: 15_000 });
+}
+
+/** Today at half past nine in the morning, so the screens read the same at any hour of the run. */
+function pagiIni(): Date {
+  const t = new Date();
+  t.setHours(9, 30, 0, 0);
+  return t;
+}
+
 describe.skipIf(e2eSkip)('readable and tappable for older pilgrims', () => {
   let h: Harness;
 
   beforeAll(async () => {
     h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI } });
-    // Screens that show the time (countdown, schedules, past itinerary items) read the same at any hour.
-    const pagi = new Date();
-    pagi.setHours(9, 30, 0, 0);
-    await h.context.clock.install({ time: pagi });
   });
 
   afterAll(async () => {
@@ -267,39 +291,41 @@ describe.skipIf(e2eSkip)('readable and tappable for older pilgrims', () => {
     timeout: 240_000,
   }, async () => {
     const { page } = h;
+    await h.context.clock.install({ time: pagiIni() });
     await page.goto(h.baseUrl);
     await page.locator('#masuk-identifier').waitFor({ timeout: 15_000 });
-    const masuk: Temuan[] = [];
-    await periksa(page, 'Masuk', masuk, false);
+    const temuan: Temuan[] = [];
+    await periksa(page, 'Masuk', temuan, false);
     await h.screenshot('aksesibilitas_masuk_100');
-    await masukKeShell(h, HASAN, SANDI);
+    await masuk(page);
     await sambungkanJamSim(page);
     await tutupPanelPengembang(page);
-    const temuan = [...masuk, ...(await jelajah(h, false, '100'))];
+    temuan.push(...(await jelajah(page, false, '100')));
     expect(temuan).toEqual([]);
   });
 
   it('at twice the text size every screen still reads: nothing cut off, nothing out of reach', {
-    timeout: 240_000,
+    timeout: 300_000,
   }, async () => {
-    const { page } = h;
-    // The browser build's stand-in for the phone's font-size setting, read at start.
-    await page.evaluate(() => localStorage.setItem('sim_skala_teks', '2'));
-    await page.getByRole('tab', { name: 'Profil' }).click();
-    const profil = page.locator('.tab-panel:not(.tab-panel--tersembunyi)');
-    await profil.getByRole('button', { name: 'Keluar' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Keluar' }).click();
-    await page.locator('#masuk-identifier').waitFor({ timeout: 15_000 });
-    await page.reload();
-    await page.locator('#masuk-identifier').waitFor({ timeout: 15_000 });
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-    const temuan: Temuan[] = [];
-    await periksa(page, 'Masuk', temuan, true);
-    await h.screenshot('aksesibilitas_masuk_200');
-    await masukKeShell(h, HASAN, SANDI);
-    await sambungkanJamSim(page);
-    await tutupPanelPengembang(page);
-    temuan.push(...(await jelajah(h, true, '200')));
-    expect(temuan).toEqual([]);
+    // A phone of its own, whose font-size setting (the browser build's stand-in) says 200 %.
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID' });
+    await context.addInitScript(() => localStorage.setItem('sim_skala_teks', '2'));
+    await context.clock.install({ time: pagiIni() });
+    const page = await context.newPage();
+    try {
+      await page.goto(h.baseUrl);
+      await page.locator('#masuk-identifier').waitFor({ timeout: 15_000 });
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      const temuan: Temuan[] = [];
+      await periksa(page, 'Masuk', temuan, true);
+      await page.screenshot({ path: join(ARTIFACTS, 'aksesibilitas_masuk_200.png') });
+      await masuk(page);
+      await sambungkanJamSim(page);
+      await tutupPanelPengembang(page);
+      temuan.push(...(await jelajah(page, true, '200')));
+      expect(temuan).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -21,8 +21,13 @@ export function skalaWajar(nilai: unknown): number {
   return Math.min(SKALA_MAKS, Math.max(SKALA_MIN, n));
 }
 
+/** From this factor on, rows restack and clamped lines open up (the `data-teks-besar` mark on the root). */
+export const SKALA_BESAR = 1.3;
+
 export function terapkanSkalaTeks(skala: number, root: HTMLElement = document.documentElement): void {
   const s = skalaWajar(skala);
+  // Media queries measure against the browser's default size, never the root's: CSS reads this mark.
+  root.toggleAttribute('data-teks-besar', s >= SKALA_BESAR);
   // 100 % leaves the browser's own default in charge (and any user style over it).
   if (s === 1) root.style.removeProperty('font-size');
   else root.style.fontSize = `${Math.round(s * 1000) / 10}%`;

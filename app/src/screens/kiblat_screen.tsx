@@ -143,7 +143,8 @@ export function KiblatScreen({
         }
       />
       <IonContent>
-        <div style={gayaIsi}>
+        {/* Focusable, so a keyboard can scroll it when large text makes it overflow. */}
+        <div style={gayaIsi} role="region" aria-label="Kompas Kiblat" tabIndex={0}>
           {!adaKompas && (
             <Peringatan
               warna={Warna.merah}

@@ -70,7 +70,8 @@ export function PairingWizardScreen({ panggilan }: { panggilan?: PanggilanPairin
     <>
       <ScreenHeader title="Pasangkan Jam" />
       <IonContent>
-        <div className="pairing">
+        {/* Focusable, so a keyboard can scroll it when large text makes it overflow. */}
+        <div className="pairing" role="region" aria-label="Pasangkan Jam" tabIndex={0}>
           <p className="pairing__pengantar">
             Ikuti langkahnya satu per satu. Kalau ada yang gagal, layar ini akan menyebutkan langkah mana dan
             apa yang bisa dicoba.

@@ -110,13 +110,21 @@ function KartuSyncStatus({ s, lifecycle }: { s: SumberSyncStatus; lifecycle?: Ap
 
   return (
     <AppCard padding={18} radius={20} data-testid="sync-status-card">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 10 }}>
         <IonIcon
           icon={kepala.ikon}
           aria-hidden="true"
           style={{ fontSize: 'var(--teks-4xl)', color: kepala.warna, flex: '0 0 auto' }}
         />
-        <div style={{ flex: 1, fontSize: 'var(--teks-base)', fontWeight: 700, color: kepala.warna }}>
+        <div
+          style={{
+            flex: '1 1 8rem',
+            minWidth: 0,
+            fontSize: 'var(--teks-base)',
+            fontWeight: 700,
+            color: kepala.warna,
+          }}
+        >
           {kepala.judul}
         </div>
         {!sedangKirim && (
