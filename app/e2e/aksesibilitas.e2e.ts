@@ -164,6 +164,8 @@ async function jelajah(page: Page, reflow: boolean, akhiran: string): Promise<Te
   await page.getByRole('tab', { name: 'Beranda' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).waitFor();
   await foto('beranda');
+  await page.locator('.kartu-sholat').first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await foto('beranda_sholat');
 
   for (const menu of [
     'Onboarding',
@@ -243,6 +245,8 @@ async function jelajah(page: Page, reflow: boolean, akhiran: string): Promise<Te
   await atur.getByTestId('status-sambungan').filter({ hasText: 'tersambung' }).waitFor();
   await periksa(page, 'Pengaturan Jam', temuan, reflow);
   await foto('pengaturan_jam');
+  await atur.getByTestId('kartu-sensor').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await foto('pengaturan_jam_sensor');
   // The pairing wizard, from the card for changing the watch.
   await atur.getByRole('button', { name: 'Pasangkan jam lain' }).click();
   await teratas(page).getByText('Pasangkan Jam').first().waitFor();

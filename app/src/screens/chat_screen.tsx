@@ -216,7 +216,8 @@ export function ChatScreen(props: ChatScreenProps = {}) {
             {TEKS_KOSONG_CHAT}
           </p>
         ) : (
-          <ul className="daftar-chat" aria-label="Percakapan">
+          // Focusable, so a keyboard can scroll the conversation.
+          <ul className="daftar-chat" aria-label="Percakapan" tabIndex={0}>
             {pesan.map((p, i) => (
               // Server ids and client ids never collide; the index only splits id-less rows.
               <li key={`${p.pending ? 'antre' : 'srv'}-${p.id}-${p.id === '' ? i : ''}`}>
