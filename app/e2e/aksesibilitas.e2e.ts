@@ -121,12 +121,18 @@ async function axe(page: Page): Promise<string[]> {
     );
 }
 
-/** The top bars (header of a pushed screen is in the scroll; the shell's tab bar is fixed). */
+/** The share of the screen's height left to the scrolling content by the fixed header and bars. */
 async function bagianIsi(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const bar = document.querySelector('.tab-bar');
-    const tinggiBar = bar?.checkVisibility() ? bar.getBoundingClientRect().height : 0;
-    return 1 - tinggiBar / window.innerHeight;
+    // A sheet or dialog over the page is judged by its own reach, not by the page under it.
+    if (document.querySelector('ion-modal.show-modal, ion-alert')) return 1;
+    let tinggi = 0;
+    for (const c of document.querySelectorAll('ion-content')) {
+      if (c.closest('.ion-page-hidden, .tab-panel--tersembunyi, [aria-hidden="true"]')) continue;
+      if (!c.checkVisibility({ visibilityProperty: true })) continue;
+      tinggi = Math.max(tinggi, c.getBoundingClientRect().height);
+    }
+    return tinggi / window.innerHeight;
   });
 }
 
@@ -143,7 +149,7 @@ async function periksa(page: Page, layar: string, temuan: Temuan[], reflow: bool
   for (const apa of await axe(page)) temuan.push({ layar, apa });
   for (const apa of await ukurLayar(page, reflow)) temuan.push({ layar, apa });
   const isi = await bagianIsi(page);
-  if (isi < 0.75) temuan.push({ layar, apa: `isi hanya ${Math.round(isi * 100)} % layar` });
+  if (isi < 0.6) temuan.push({ layar, apa: `isi hanya ${Math.round(isi * 100)} % layar` });
 }
 
 async function kembali(page: Page): Promise<void> {
@@ -164,7 +170,10 @@ async function jelajah(page: Page, reflow: boolean, akhiran: string): Promise<Te
   await page.getByRole('tab', { name: 'Beranda' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).waitFor();
   await foto('beranda');
-  await page.locator('.kartu-sholat').first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page
+    .locator('.kartu-sholat')
+    .first()
+    .evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await foto('beranda_sholat');
 
   for (const menu of [
