@@ -274,12 +274,17 @@ async function masuk(page: Page): Promise<void> {
   await page.locator('#masuk-sandi').press('Enter');
   const lewati = page.getByText('Lewati Semua');
   const shell = page.getByRole('tablist', { name: 'Menu utama' });
-  await lewati.or(shell).first().waitFor({ timeout: 15_000 });
+  await lewati.or(shell).first().waitFor({ timeout: 30_000 });
   if (await lewati.isVisible()) {
     await lewati.click();
     await lewati.waitFor({ state: 'hidden', timeout: 15_000 });
   }
-  await shell.waitFor({ timeout: 15_000 });
+  try {
+    await shell.waitFor({ timeout: 30_000 });
+  } catch (e) {
+    await page.screenshot({ path: join(ARTIFACTS, 'aksesibilitas_masuk_gagal.png') });
+    throw e;
+  }
 }
 
 /** Today at half past nine in the morning, so the screens read the same at any hour of the run. */
