@@ -181,7 +181,7 @@ export function KesehatanScreen(props: KesehatanScreenProps) {
         <div className="stat-grid">
           <_StatCard
             icon={heartOutline}
-            warna="#C0463A"
+            warna="#B53D32"
             value={d.heartRate === null ? '—' : String(d.heartRate)}
             unit="bpm"
             label="Detak Jantung"

@@ -36,7 +36,7 @@ export function _PiringanKompas(ctx: Konteks2D, size: UkuranWajah): void {
     ['B', 270],
   ] as const) {
     const a = ((d - 90) * Math.PI) / 180;
-    ctx.fillStyle = huruf === 'U' ? '#C0463A' : '#4B6156';
+    ctx.fillStyle = huruf === 'U' ? '#B53D32' : '#4B6156';
     ctx.fillText(huruf, cx + (R - 30) * Math.cos(a), cy + (R - 30) * Math.sin(a));
   }
   ctx.restore();

@@ -11,7 +11,7 @@ import type { VerdictKesehatan } from '../api/verdict_kesehatan';
 import { NAMA_BULAN_SINGKAT as BULAN_SINGKAT } from '../core/nama_tanggal';
 import { AppCard } from './app_card';
 
-const MERAH = '#C0463A';
+const MERAH = '#B53D32';
 const KUNING = '#8A5F1C';
 const HIJAU = '#24614A';
 const ABU_HIJAU = '#4B6156';

@@ -72,8 +72,8 @@ describe('freshness and status look', () => {
   });
 
   it.each([
-    ['sos', '#C0463A', '#FBECEB'],
-    ['kritis', '#C0463A', '#FBECEB'],
+    ['sos', '#B53D32', '#FBECEB'],
+    ['kritis', '#B53D32', '#FBECEB'],
     ['perhatian', '#8A5F1C', '#F8F0E2'],
     ['offline', '#8A5F1C', '#F8F0E2'],
     ['normal', '#24614A', '#F1F6F0'],
