@@ -166,6 +166,7 @@ async function jelajah(page: Page, reflow: boolean, akhiran: string): Promise<Te
     await page.getByRole('tab', { name: tab }).click();
     await page.locator('.tab-panel:not(.tab-panel--tersembunyi)').waitFor();
     await periksa(page, `tab ${tab}`, temuan, reflow);
+    await foto(`tab_${tab.toLowerCase()}`);
   }
   await page.getByRole('tab', { name: 'Beranda' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).waitFor();
