@@ -346,7 +346,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     await sehat.getByText('Tersinkron dari smartwatch').waitFor({ timeout: LAMA });
     const nilai = (label: string) => sehat.getByRole('group', { name: label }).locator('.stat__nilai');
     await expect.poll(() => nilai('Baterai Smartwatch').innerText(), { timeout: LAMA }).toMatch(/^91\s*%$/);
-    await sehat.getByRole('button', { name: /^Detak Jantung: \d+ bpm$/ }).waitFor({ timeout: LAMA });
+    await sehat.getByRole('button', { name: /^\d+ bpm Detak Jantung/ }).waitFor({ timeout: LAMA });
     await expect
       .poll(() => sehat.getByRole('group', { name: 'Langkah Hari Ini' }).locator('strong').innerText(), {
         timeout: LAMA,

@@ -10,6 +10,7 @@ import { CapacitorPrefsBackend, PrefsStore, setPrefs } from './platform/preferen
 import { pasangKanalPush } from './platform/push_channel';
 import { simAplikasiLama } from './platform/sim/sim_aplikasi_lama';
 import { simPush } from './platform/sim/sim_push';
+import { ikutiUkuranTeksHp } from './platform/ukuran_teks';
 import { watchChannel } from './platform/watch_channel';
 
 /**
@@ -17,6 +18,8 @@ import { watchChannel } from './platform/watch_channel';
  * (the Capacitor plugins on a phone, the simulated native layer in the browser).
  */
 async function siapkanPlatform(): Promise<void> {
+  // Before the first paint, so the first screen already has the phone's text size.
+  await ikutiUkuranTeksHp().catch((e) => console.error('ukuran teks tidak terpasang', e));
   const store = new PrefsStore(new CapacitorPrefsBackend());
   setPrefs(store);
   try {

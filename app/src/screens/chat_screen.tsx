@@ -211,9 +211,13 @@ export function ChatScreen(props: ChatScreenProps = {}) {
             <IonSpinner name="crescent" aria-label="Memuat pesan" />
           </div>
         ) : pesan.length === 0 ? (
-          <p className="chat-tengah chat-kosong">{TEKS_KOSONG_CHAT}</p>
+          // Focusable, so a keyboard can scroll it when large text makes it overflow.
+          <p className="chat-tengah chat-kosong" role="region" aria-label="Pesan" tabIndex={0}>
+            {TEKS_KOSONG_CHAT}
+          </p>
         ) : (
-          <ul className="daftar-chat" aria-label="Percakapan">
+          // Focusable, so a keyboard can scroll the conversation.
+          <ul className="daftar-chat" aria-label="Percakapan" tabIndex={0}>
             {pesan.map((p, i) => (
               // Server ids and client ids never collide; the index only splits id-less rows.
               <li key={`${p.pending ? 'antre' : 'srv'}-${p.id}-${p.id === '' ? i : ''}`}>

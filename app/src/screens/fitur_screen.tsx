@@ -74,7 +74,7 @@ function KartuFitur({
         >
           <IonIcon
             icon={informationCircleOutline}
-            style={{ flex: 'none', fontSize: 18 }}
+            style={{ flex: 'none', fontSize: 'var(--teks-2xl)' }}
             aria-hidden="true"
           />
           <span>{spec.offNote}</span>

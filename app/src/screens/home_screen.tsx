@@ -72,11 +72,14 @@ export function HomeScreen({
     >
       <header style={{ padding: '22px 20px 10px 20px', display: 'flex', alignItems: 'flex-start' }}>
         <div style={{ minWidth: 0, flex: 1 }}>
-          <p style={{ margin: 0, fontSize: 13, color: Warna.abuHijau }}>Assalamu'alaikum</p>
+          {/* The header stays put while the page scrolls: it grows less than the text below it. */}
+          <p style={{ margin: 0, fontSize: 'min(var(--teks-sm), 18px)', color: Warna.abuHijau }}>
+            Assalamu'alaikum
+          </p>
           <h1
             style={{
               margin: '2px 0 0 0',
-              fontSize: 22,
+              fontSize: 'min(var(--teks-4xl), 28px)',
               fontWeight: 800,
               color: Warna.judul,
               overflowWrap: 'anywhere',

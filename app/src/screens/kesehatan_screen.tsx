@@ -199,7 +199,7 @@ export function KesehatanScreen(props: KesehatanScreenProps) {
         <div className="stat-grid">
           <_StatCard
             icon={heartOutline}
-            warna="#C0463A"
+            warna="#B53D32"
             value={heartRate === null ? '—' : String(heartRate)}
             unit="bpm"
             label="Detak Jantung"
@@ -238,7 +238,7 @@ export function KesehatanScreen(props: KesehatanScreenProps) {
           />
           <_StatCard
             icon={walkOutline}
-            warna="#B8863A"
+            warna="#8A5F1C"
             value={_formatSteps(d.steps)}
             unit=""
             label="Langkah Hari Ini"

@@ -137,12 +137,13 @@ export function KiblatScreen({
             onClick={() => void ambilLokasi()}
             style={gayaTombolKepala}
           >
-            <IonIcon icon={locateOutline} aria-hidden="true" style={{ fontSize: 20 }} />
+            <IonIcon icon={locateOutline} aria-hidden="true" style={{ fontSize: 'var(--teks-3xl)' }} />
           </button>
         }
       />
       <IonContent>
-        <div style={gayaIsi}>
+        {/* Focusable, so a keyboard can scroll it when large text makes it overflow. */}
+        <div style={gayaIsi} role="region" aria-label="Kompas Kiblat" tabIndex={0}>
           {!adaKompas && (
             <Peringatan
               warna={Warna.merah}
@@ -196,7 +197,15 @@ export function KiblatScreen({
               <Baris label="Simpangan kompas" nilai={`±${Math.round(akurasi)}°`} />
             )}
           </AppCard>
-          <p style={{ margin: 0, padding: '0 4px', fontSize: 13.5, lineHeight: 1.45, color: Warna.abuHijau }}>
+          <p
+            style={{
+              margin: 0,
+              padding: '0 4px',
+              fontSize: 'var(--teks-md)',
+              lineHeight: 1.45,
+              color: Warna.abuHijau,
+            }}
+          >
             Arah ini dihitung dari koordinat, memakai jalur terpendek ke Ka'bah. Sumber koordinatnya sama
             dengan yang dipakai watchface, jadi arah di jam dan di aplikasi tidak akan berbeda.
           </p>
@@ -212,15 +221,15 @@ const gayaIsi = {
   gap: 14,
   padding: '4px 16px 28px 16px',
   color: Warna.teks,
-  fontSize: 15,
+  fontSize: 'var(--teks-base)',
   lineHeight: 1.45,
 } as const;
 
 const gayaTombolKepala = {
   all: 'unset',
-  width: 40,
-  height: 40,
-  borderRadius: 12,
+  width: 44,
+  height: 44,
+  borderRadius: 14,
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -243,10 +252,14 @@ function Peringatan(p: { warna: string; latar: string; ikon: string; judul: stri
         border: `1px solid ${p.warna}`,
       }}
     >
-      <IonIcon icon={p.ikon} aria-hidden="true" style={{ fontSize: 22, color: p.warna, flex: '0 0 auto' }} />
+      <IonIcon
+        icon={p.ikon}
+        aria-hidden="true"
+        style={{ fontSize: 'var(--teks-4xl)', color: p.warna, flex: '0 0 auto' }}
+      />
       <div>
         <p style={{ margin: 0, fontWeight: 700, color: p.warna }}>{p.judul}</p>
-        <p style={{ margin: '2px 0 0 0', fontSize: 14 }}>{p.teks}</p>
+        <p style={{ margin: '2px 0 0 0', fontSize: 'var(--teks-md)' }}>{p.teks}</p>
       </div>
     </div>
   );

@@ -153,7 +153,8 @@ export function OnboardingDasarScreen({
     <>
       <ScreenHeader title="Onboarding" />
       <IonContent>
-        <div className="onboarding-dasar">
+        {/* Focusable, so the list scrolls by keyboard while every step's button is busy. */}
+        <div className="onboarding-dasar" role="region" aria-label="Langkah onboarding" tabIndex={0}>
           <AppCard color="#E4EFE8">
             <p className="onboarding-dasar__pengantar">
               Beberapa hal yang membuat aplikasi ini bekerja penuh.

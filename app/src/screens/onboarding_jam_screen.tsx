@@ -149,10 +149,13 @@ export function OnboardingJamScreen({
       <IonContent>
         <div className="pairing">
           <AppCard color="#E4EFE8">
-            <p className="pairing__teks-kartu" style={{ fontWeight: 700, fontSize: 16 }}>
+            <p className="pairing__teks-kartu" style={{ fontWeight: 700, fontSize: 'var(--teks-lg)' }}>
               Tiga langkah yang menentukan apakah data masuk.
             </p>
-            <p className="pairing__teks-kartu" style={{ marginTop: 6, fontSize: 14, color: Warna.abuHijau }}>
+            <p
+              className="pairing__teks-kartu"
+              style={{ marginTop: 6, fontSize: 'var(--teks-md)', color: Warna.abuHijau }}
+            >
               Jam yang terhubung belum tentu merekam, dan HP yang merekam belum tentu sempat mengirim. Yang di
               bawah ini memeriksa keduanya, bukan mengucapkan selamat.
             </p>
@@ -182,7 +185,7 @@ export function OnboardingJamScreen({
               >
                 Lewati dulu
               </IonButton>
-              <p className="pairing__pengantar" style={{ fontSize: 14 }}>
+              <p className="pairing__pengantar" style={{ fontSize: 'var(--teks-md)' }}>
                 Kalau dilewati, petugas akan melihat catatan bahwa HP ini berisiko kehilangan data saat layar
                 mati. Bisa dinyalakan kapan saja dari Pengaturan Jam.
               </p>

@@ -70,7 +70,8 @@ export function PairingWizardScreen({ panggilan }: { panggilan?: PanggilanPairin
     <>
       <ScreenHeader title="Pasangkan Jam" />
       <IonContent>
-        <div className="pairing">
+        {/* Focusable, so a keyboard can scroll it when large text makes it overflow. */}
+        <div className="pairing" role="region" aria-label="Pasangkan Jam" tabIndex={0}>
           <p className="pairing__pengantar">
             Ikuti langkahnya satu per satu. Kalau ada yang gagal, layar ini akan menyebutkan langkah mana dan
             apa yang bisa dicoba.
@@ -113,11 +114,19 @@ export function PairingWizardScreen({ panggilan }: { panggilan?: PanggilanPairin
 
           {wizard.selesai && (
             <div className="pairing__kotak pairing__kotak--berhasil">
-              <p style={{ display: 'flex', alignItems: 'center', gap: 10, fontWeight: 700, fontSize: 16 }}>
+              <p
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 10,
+                  fontWeight: 700,
+                  fontSize: 'var(--teks-lg)',
+                }}
+              >
                 <IonIcon
                   icon={checkmarkCircle}
                   aria-hidden="true"
-                  style={{ fontSize: 28, color: '#24614A' }}
+                  style={{ fontSize: 'var(--teks-7xl)', color: '#24614A' }}
                 />
                 <span>Jam {wizard.dipilih?.name ?? ''} sudah terhubung.</span>
               </p>

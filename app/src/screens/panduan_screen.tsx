@@ -144,7 +144,7 @@ function DaftarTopik({ topik, dipelajari, kataCari, setKataCari, tandai }: Dafta
                 aria-label={sudah ? 'Sudah dipelajari' : undefined}
                 aria-hidden={sudah ? undefined : 'true'}
                 className="lipat__ikon"
-                style={sudah ? { color: Warna.hijau, fontSize: 24 } : undefined}
+                style={sudah ? { color: Warna.hijau, fontSize: 'var(--teks-5xl)' } : undefined}
               />
             }
             saatDibuka={() => tandai(t.kunci)}

@@ -40,7 +40,7 @@ function Angka({ label, nilai, merah = false }: { label: string; nilai: string; 
   return (
     <AppCard padding={12} style={{ flex: 1, minWidth: 0 }}>
       <div className="angka-riwayat__label">{label}</div>
-      <div className="angka-riwayat__nilai" style={merah ? { color: '#C0463A' } : undefined}>
+      <div className="angka-riwayat__nilai" style={merah ? { color: '#B53D32' } : undefined}>
         {nilai}
       </div>
     </AppCard>

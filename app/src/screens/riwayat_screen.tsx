@@ -344,7 +344,7 @@ function SerapBalikCard({ serap }: { serap: SumberSerapBalik }) {
         {serap.sibuk ? 'Menarik…' : 'Tarik riwayat dari server'}
       </button>
       {ket && (
-        <p className="riwayat__kecil" style={{ color: ket.startsWith('Gagal') ? '#B8863A' : '#24614A' }}>
+        <p className="riwayat__kecil" style={{ color: ket.startsWith('Gagal') ? '#8A5F1C' : '#24614A' }}>
           {ket}
         </p>
       )}

@@ -295,7 +295,7 @@ export function SensorDashboardScreen({ sumber }: { sumber?: SumberSensorDashboa
                 className="sensor-status"
                 data-testid="sensor-status"
                 data-gagal={status.gagal}
-                style={{ color: status.gagal ? '#C0463A' : '#24614A' }}
+                style={{ color: status.gagal ? '#B53D32' : '#24614A' }}
               >
                 {status.teks}
               </p>

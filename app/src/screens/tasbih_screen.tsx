@@ -137,16 +137,13 @@ function AreaHitung({
 }) {
   const isi = bacaan.target > 0 ? Math.min(1, Math.max(0, hitung / bacaan.target)) : 0;
   return (
-    <button
-      type="button"
-      className="tasbih__area"
-      onClick={onKetuk}
-      aria-label={`Hitung ${bacaan.latin}, ${hitung} dari ${bacaan.target}`}
-    >
+    <button type="button" className="tasbih__area" onClick={onKetuk}>
+      {/* The name is this text, so it holds every word on the button; the prefix says what a tap does. */}
+      <span className="teks-pembaca-layar">{`Hitung ${bacaan.latin}, `}</span>
       <span className="tasbih__arab" lang="ar" dir="rtl">
         {bacaan.arab}
-      </span>
-      <span className="tasbih__arti">{bacaan.arti}</span>
+      </span>{' '}
+      <span className="tasbih__arti">{bacaan.arti}</span>{' '}
       <span className="tasbih__cincin">
         <svg width="150" height="150" viewBox="0 0 150 150" aria-hidden="true">
           <circle cx="75" cy="75" r={R_CINCIN} fill="none" stroke="rgba(255,255,255,0.16)" strokeWidth="8" />
@@ -166,10 +163,10 @@ function AreaHitung({
         <span className="tasbih__angka">
           <span className="tasbih__hitung" data-testid="tasbih-hitung">
             {hitung}
-          </span>
+          </span>{' '}
           <span className="tasbih__dari">{`dari ${bacaan.target}`}</span>
         </span>
-      </span>
+      </span>{' '}
       <span className="tasbih__petunjuk">
         {putaran > 0
           ? `${putaran} putaran selesai · ketuk untuk lanjut`
@@ -222,12 +219,14 @@ function KartuPengingat({
   return (
     <section className="tasbih__kartu" aria-label="Pengingat dzikir di jam">
       <div className="tasbih__kartu-kepala">
-        <h2>Pengingat dzikir di jam</h2>
         <IonToggle
+          className="tasbih__saklar"
+          justify="space-between"
           checked={tasbih.pengingatAktif}
-          aria-label="Pengingat dzikir di jam"
           onIonChange={(e) => void tasbih.ubahPengingat({ aktif: e.detail.checked })}
-        />
+        >
+          <span className="tasbih__kartu-judul">Pengingat dzikir di jam</span>
+        </IonToggle>
       </div>
       <p className="tasbih__penjelasan">
         Jam akan mengingatkan berdzikir pada jendela waktu di bawah. Pengingatnya berjalan di jam, jadi tetap
@@ -314,13 +313,8 @@ function PilihJam({
     if (w) onPilih(w.jam, w.menit);
   };
   return (
-    <button
-      type="button"
-      className="tasbih__pilih-jam"
-      onClick={() => void buka()}
-      aria-label={`${label} ${_jam(jam, menit)}`}
-    >
-      <span className="tasbih__pilih-label">{label}</span>
+    <button type="button" className="tasbih__pilih-jam" onClick={() => void buka()}>
+      <span className="tasbih__pilih-label">{label}</span>{' '}
       <span className="tasbih__pilih-waktu">{_jam(jam, menit)}</span>
     </button>
   );

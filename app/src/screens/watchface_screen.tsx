@@ -91,7 +91,7 @@ export function WatchfaceScreen(props: WatchfaceScreenProps = {}) {
           <span
             className="muka-jam__pil"
             data-testid="muka-pil"
-            style={{ background: connected ? '#24614A' : '#C0463A' }}
+            style={{ background: connected ? '#24614A' : '#B53D32' }}
           >
             {connected ? 'Terhubung' : 'Tidak terhubung'}
           </span>

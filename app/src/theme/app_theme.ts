@@ -24,7 +24,7 @@ export const AppTheme = {
   /** Arabic text style; the `.arab` class carries the same. */
   arabic: {
     fontFamily: FONT_ARAB,
-    fontSize: 26,
+    fontSize: '1.625rem',
     lineHeight: 2.1,
     color: Warna.teks,
   } satisfies CSSProperties,

@@ -13,9 +13,9 @@ export const Warna = {
   /** Muted and secondary text, neutral status, unselected tabs. */
   abuHijau: '#4B6156',
   /** Failed, SOS. */
-  merah: '#C0463A',
+  merah: '#B53D32',
   /** Skipped, caution. */
-  kuning: '#B8863A',
+  kuning: '#8A5F1C',
   putih: '#FFFFFF',
 } as const;
 

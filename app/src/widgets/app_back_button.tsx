@@ -45,10 +45,10 @@ export function AppBackButton({ onDark = false }: AppBackButtonProps) {
       style={{
         all: 'unset',
         boxSizing: 'border-box',
-        width: 34,
-        height: 34,
-        flex: '0 0 34px',
-        borderRadius: 11,
+        width: 44,
+        height: 44,
+        flex: '0 0 44px',
+        borderRadius: 14,
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -58,7 +58,7 @@ export function AppBackButton({ onDark = false }: AppBackButtonProps) {
         color: onDark ? Warna.putih : Warna.teks,
       }}
     >
-      <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 17 }} />
+      <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 'var(--teks-xl)' }} />
     </button>
   );
 }

@@ -76,9 +76,9 @@ export function KartuVersi({
         <IonIcon
           icon={baru ? cloudDownloadOutline : checkmarkCircle}
           aria-hidden="true"
-          style={{ fontSize: 24, color: warna, flex: '0 0 auto' }}
+          style={{ fontSize: 'var(--teks-5xl)', color: warna, flex: '0 0 auto' }}
         />
-        <h2 style={{ flex: 1, margin: 0, fontSize: 15, fontWeight: 700, color: warna }}>
+        <h2 style={{ flex: 1, margin: 0, fontSize: 'var(--teks-base)', fontWeight: 700, color: warna }}>
           {baru ? 'Ada versi baru' : 'Versi aplikasi'}
         </h2>
         {sibuk ? (
@@ -94,8 +94,12 @@ export function KartuVersi({
             style={{
               all: 'unset',
               cursor: 'pointer',
+              boxSizing: 'border-box',
+              minHeight: 44,
+              display: 'inline-flex',
+              alignItems: 'center',
               padding: '8px 10px',
-              fontSize: 14,
+              fontSize: 'var(--teks-md)',
               fontWeight: 700,
               color: Warna.hijau,
             }}
@@ -104,7 +108,14 @@ export function KartuVersi({
           </button>
         )}
       </div>
-      <p style={{ margin: '6px 0 0', fontSize: 13, color: Warna.abuHijau, whiteSpace: 'pre-wrap' }}>
+      <p
+        style={{
+          margin: '6px 0 0',
+          fontSize: 'var(--teks-sm)',
+          color: Warna.abuHijau,
+          whiteSpace: 'pre-wrap',
+        }}
+      >
         {/* A tag never breaks at its hyphen: the line wraps between the two. */}
         <span style={{ whiteSpace: 'nowrap' }}>{`Terpasang: ${terpasang}`}</span>
         {p.build != null && (
@@ -133,14 +144,16 @@ export function KartuVersi({
               alignItems: 'center',
               justifyContent: 'center',
               gap: 8,
-              fontSize: 15,
+              fontSize: 'var(--teks-base)',
               fontWeight: 700,
             }}
           >
-            <IonIcon icon={downloadOutline} aria-hidden="true" style={{ fontSize: 20 }} />
+            <IonIcon icon={downloadOutline} aria-hidden="true" style={{ fontSize: 'var(--teks-3xl)' }} />
             {ukuran == null ? 'Unduh versi baru' : `Unduh versi baru (${bulatkan(ukuran)} MB)`}
           </button>
-          <p style={{ margin: '8px 0 0', fontSize: 12.5, lineHeight: 1.45, color: Warna.abuHijau }}>
+          <p
+            style={{ margin: '8px 0 0', fontSize: 'var(--teks-sm)', lineHeight: 1.45, color: Warna.abuHijau }}
+          >
             Berkas akan diunduh lewat peramban, lalu ketuk berkasnya untuk memasang. Data Anda di aplikasi ini
             tidak hilang.
           </p>

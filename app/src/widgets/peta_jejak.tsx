@@ -43,7 +43,7 @@ export function pusatBawaan(): [number, number] {
   return [21.42251, 39.82616];
 }
 
-const AMBER = '#B8863A';
+const AMBER = '#8A5F1C';
 const satu = (p: TitikGaris): LatLngTuple => [p[0], p[1]];
 const banyak = (g: readonly TitikGaris[]): LatLngTuple[] => g.map(satu);
 const TANPA_RUTE: ReadonlyArray<readonly [number, number]> = [];

@@ -12,7 +12,15 @@ export function ScreenHeader({ title, trailing }: ScreenHeaderProps) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '26px 20px 12px 20px' }}>
       <AppBackButton />
-      <h1 style={{ margin: '0 0 0 12px', fontSize: 17, fontWeight: 800, color: Warna.judul, minWidth: 0 }}>
+      <h1
+        style={{
+          margin: '0 0 0 12px',
+          fontSize: 'var(--teks-xl)',
+          fontWeight: 800,
+          color: Warna.judul,
+          minWidth: 0,
+        }}
+      >
         {title}
       </h1>
       {trailing != null && (

@@ -10,7 +10,7 @@ export interface SectionTitleProps {
 export function SectionTitle({ title, action, onTap }: SectionTitleProps) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-      <h2 style={{ margin: 0, fontSize: 14, fontWeight: 700, color: Warna.judul }}>{title}</h2>
+      <h2 style={{ margin: 0, fontSize: 'var(--teks-md)', fontWeight: 700, color: Warna.judul }}>{title}</h2>
       {action != null &&
         (onTap ? (
           <button
@@ -19,7 +19,15 @@ export function SectionTitle({ title, action, onTap }: SectionTitleProps) {
             style={{
               all: 'unset',
               cursor: 'pointer',
-              fontSize: 12,
+              // The text stays small beside its heading; the tap area is a finger's size.
+              boxSizing: 'border-box',
+              minHeight: 44,
+              minWidth: 44,
+              padding: '0 2px',
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'flex-end',
+              fontSize: 'var(--teks-xs)',
               fontWeight: 600,
               color: Warna.hijau,
             }}
@@ -27,7 +35,7 @@ export function SectionTitle({ title, action, onTap }: SectionTitleProps) {
             {action}
           </button>
         ) : (
-          <span style={{ fontSize: 12, fontWeight: 600, color: Warna.abuHijau }}>{action}</span>
+          <span style={{ fontSize: 'var(--teks-xs)', fontWeight: 600, color: Warna.abuHijau }}>{action}</span>
         ))}
     </div>
   );

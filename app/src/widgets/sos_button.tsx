@@ -116,11 +116,15 @@ export function SosFab({ device, haptik }: SosFabProps) {
           transform: p > 0 ? `scale(${1 + 0.12 * p})` : undefined,
           boxShadow:
             p > 0
-              ? `0 0 ${Math.round(18 * p)}px ${Math.round(6 * p)}px rgba(184, 134, 58, ${0.65 * p})`
+              ? `0 0 ${Math.round(18 * p)}px ${Math.round(6 * p)}px rgba(138, 95, 28, ${0.65 * p})`
               : undefined,
         }}
       >
-        <IonIcon icon={warning} aria-hidden="true" style={{ fontSize: 26, color: Warna.putih }} />
+        <IonIcon
+          icon={warning}
+          aria-hidden="true"
+          style={{ fontSize: 'var(--teks-6xl)', color: Warna.putih }}
+        />
       </span>
     </button>
   );

@@ -78,7 +78,11 @@ function SosConfirmationBanner({ device }: { device: SumberBannerSos }) {
   return (
     <section className="banner-sos" data-testid="banner-sos" aria-live="polite">
       <div className="banner-sos__ikon">
-        <IonIcon icon={warning} aria-hidden="true" style={{ fontSize: 24, color: Warna.merah }} />
+        <IonIcon
+          icon={warning}
+          aria-hidden="true"
+          style={{ fontSize: 'var(--teks-5xl)', color: Warna.merah }}
+        />
       </div>
       <div className="banner-sos__isi">
         <h2 className="banner-sos__judul">{judul(device)}</h2>

@@ -110,13 +110,23 @@ function KartuSyncStatus({ s, lifecycle }: { s: SumberSyncStatus; lifecycle?: Ap
 
   return (
     <AppCard padding={18} radius={20} data-testid="sync-status-card">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 10 }}>
         <IonIcon
           icon={kepala.ikon}
           aria-hidden="true"
-          style={{ fontSize: 22, color: kepala.warna, flex: '0 0 auto' }}
+          style={{ fontSize: 'var(--teks-4xl)', color: kepala.warna, flex: '0 0 auto' }}
         />
-        <div style={{ flex: 1, fontSize: 15, fontWeight: 700, color: kepala.warna }}>{kepala.judul}</div>
+        <div
+          style={{
+            flex: '1 1 8rem',
+            minWidth: 0,
+            fontSize: 'var(--teks-base)',
+            fontWeight: 700,
+            color: kepala.warna,
+          }}
+        >
+          {kepala.judul}
+        </div>
         {!sedangKirim && (
           <button
             type="button"
@@ -125,8 +135,12 @@ function KartuSyncStatus({ s, lifecycle }: { s: SumberSyncStatus; lifecycle?: Ap
             style={{
               all: 'unset',
               cursor: 'pointer',
+              boxSizing: 'border-box',
+              minHeight: 44,
+              display: 'inline-flex',
+              alignItems: 'center',
               padding: '8px 10px',
-              fontSize: 15,
+              fontSize: 'var(--teks-base)',
               fontWeight: 700,
               color: Warna.hijau,
             }}
@@ -136,15 +150,17 @@ function KartuSyncStatus({ s, lifecycle }: { s: SumberSyncStatus; lifecycle?: Ap
         )}
       </div>
       {hasil == null ? (
-        <p style={{ margin: '6px 0 0', fontSize: 14, color: Warna.abuHijau }}>
+        <p style={{ margin: '6px 0 0', fontSize: 'var(--teks-md)', color: Warna.abuHijau }}>
           Belum ada pengiriman sejak aplikasi dibuka
         </p>
       ) : (
         <>
-          <p style={{ margin: '6px 0 0', fontSize: 14, color: Warna.abuHijau }}>
+          <p style={{ margin: '6px 0 0', fontSize: 'var(--teks-md)', color: Warna.abuHijau }}>
             Diperbarui {usiaSync(hasil.waktu, sekarang)}
           </p>
-          <p style={{ margin: '4px 0 0', fontSize: 14, color: Warna.abuHijau, lineHeight: 1.4 }}>
+          <p
+            style={{ margin: '4px 0 0', fontSize: 'var(--teks-md)', color: Warna.abuHijau, lineHeight: 1.4 }}
+          >
             {rincianSync(hasil)}
           </p>
           {hasil.pesanGagal != null && (
@@ -155,7 +171,7 @@ function KartuSyncStatus({ s, lifecycle }: { s: SumberSyncStatus; lifecycle?: Ap
                 background: '#F8F0E2',
                 borderRadius: 14,
                 padding: 10,
-                fontSize: 13.5,
+                fontSize: 'var(--teks-md)',
                 color: Warna.teks,
                 lineHeight: 1.4,
               }}

@@ -11,8 +11,8 @@ import type { VerdictKesehatan } from '../api/verdict_kesehatan';
 import { NAMA_BULAN_SINGKAT as BULAN_SINGKAT } from '../core/nama_tanggal';
 import { AppCard } from './app_card';
 
-const MERAH = '#C0463A';
-const KUNING = '#B8863A';
+const MERAH = '#B53D32';
+const KUNING = '#8A5F1C';
 const HIJAU = '#24614A';
 const ABU_HIJAU = '#4B6156';
 
@@ -107,7 +107,7 @@ function LencanaSos({ warna }: { warna: string }) {
         background: warna,
         color: '#FFFFFF',
         fontWeight: 800,
-        fontSize: 12,
+        fontSize: 'var(--teks-xs)',
         borderRadius: 8,
         padding: '5px 6px',
         lineHeight: 1,
@@ -135,28 +135,46 @@ export function VerdictKesehatanCard({ verdict }: { verdict: VerdictKesehatan })
           <IonIcon
             icon={rupa.ikon}
             aria-hidden="true"
-            style={{ color: rupa.aksen, fontSize: 30, flex: 'none' }}
+            style={{ color: rupa.aksen, fontSize: 'var(--teks-7xl)', flex: 'none' }}
           />
         ) : (
           <LencanaSos warna={rupa.aksen} />
         )}
         <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <strong style={{ color: rupa.aksen, fontSize: 17, lineHeight: 1.3 }}>{verdict.judul}</strong>
-          <span style={{ color: '#16281F', fontSize: 15, lineHeight: 1.45 }}>{verdict.penjelasan}</span>
-          {sos && <strong style={{ color: rupa.aksen, fontSize: 15, lineHeight: 1.4 }}>{sos}</strong>}
+          <strong style={{ color: rupa.aksen, fontSize: 'var(--teks-xl)', lineHeight: 1.3 }}>
+            {verdict.judul}
+          </strong>
+          <span style={{ color: '#16281F', fontSize: 'var(--teks-base)', lineHeight: 1.45 }}>
+            {verdict.penjelasan}
+          </span>
+          {sos && (
+            <strong style={{ color: rupa.aksen, fontSize: 'var(--teks-base)', lineHeight: 1.4 }}>
+              {sos}
+            </strong>
+          )}
         </div>
       </div>
       <hr style={{ border: 0, borderTop: `1px solid ${rupa.aksen}`, opacity: 0.2, margin: '12px 0 10px' }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: warnaUsia, fontSize: 14 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          color: warnaUsia,
+          fontSize: 'var(--teks-md)',
+        }}
+      >
         {_ikonUsia(verdict) === 'segar' ? (
-          <IonIcon icon={timeOutline} aria-hidden="true" style={{ fontSize: 16 }} />
+          <IonIcon icon={timeOutline} aria-hidden="true" style={{ fontSize: 'var(--teks-lg)' }} />
         ) : (
           <IkonJamPutus warna={warnaUsia} />
         )}
         <span>{teksDiperbarui(verdict.dataTerakhirAt, verdict.usiaDataMenit)}</span>
       </div>
       {verdict.adaDataHariIni !== true && (
-        <p style={{ margin: '8px 0 0', color: ABU_HIJAU, fontSize: 14 }}>Belum ada pengukuran hari ini.</p>
+        <p style={{ margin: '8px 0 0', color: ABU_HIJAU, fontSize: 'var(--teks-md)' }}>
+          Belum ada pengukuran hari ini.
+        </p>
       )}
     </AppCard>
   );

@@ -166,7 +166,7 @@ describe('KesehatanScreen', () => {
     expect(within(kartu('Oksigen Darah')).getByText('Belum terhubung')).toBeTruthy();
     // A measured heart rate while disconnected keeps its caption but has no tap.
     expect(screen.getByText('Tap untuk ukur ulang')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Detak Jantung: / })).toBeNull();
+    expect(screen.queryByRole('button', { name: /bpm Detak Jantung/ })).toBeNull();
     for (const b of screen.getAllByText('Tap untuk muat riwayat')) fireEvent.click(b);
     expect(jam.panggilan).toEqual([]);
     await act(async () => v.tertahan.splice(0).forEach((f) => f()));
@@ -207,7 +207,7 @@ describe('KesehatanScreen', () => {
     expect(within(kartu('Oksigen Darah')).getByText('Ukur dari menu Fitur Smartwatch')).toBeTruthy();
     expect(screen.getByText('Belum ada pengukuran · tap untuk ukur')).toBeTruthy();
     expect(screen.getByText(/SpO2 dan stres bisa diukur/)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: /^Detak Jantung: / }));
+    fireEvent.click(screen.getByRole('button', { name: /bpm Detak Jantung/ }));
     const baris = screen.getAllByText('Tap untuk muat riwayat');
     for (const b of baris) fireEvent.click(b);
     // The detail link opens the sheet without running the row's refresh.

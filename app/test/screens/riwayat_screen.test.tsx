@@ -180,7 +180,7 @@ describe('RiwayatScreen', () => {
       /#24614A|rgb\(36, 97, 74\)/i,
     );
     await act(async () => serap.ubah(false, 'Gagal menarik riwayat: ApiError(0/network): putus'));
-    expect(screen.getByText(/^Gagal menarik riwayat/).style.color).toMatch(/#B8863A|rgb\(184, 134, 58\)/i);
+    expect(screen.getByText(/^Gagal menarik riwayat/).style.color).toMatch(/#8A5F1C|rgb\(138, 95, 28\)/i);
   });
 
   it('the last of overlapping loads decides what shows, even when an earlier one answers after it', async () => {

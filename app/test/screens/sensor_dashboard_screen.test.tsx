@@ -312,7 +312,7 @@ describe('SensorDashboardScreen storage card', () => {
       ),
       false,
       'Siklus terakhir GAGAL: Jam belum dipasangkan. Data disimpan di HP dan dikirim setelah jam dipasangkan. — data lokal aman, dicoba lagi otomatis.',
-      '#C0463A',
+      '#B53D32',
     ],
     [new HasilSync(1, 0, 0, 0, null, new Date()), true, 'Sedang mengirim ke server…', '#4B6156'],
   ])('upload line text %#', (hasil, kirim, teks, warna) => {

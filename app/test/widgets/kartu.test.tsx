@@ -89,8 +89,8 @@ describe('AppBackButton', () => {
     const gaya = screen.getByRole('button', { name: 'Kembali' }).style;
     expect(gaya.background.toLowerCase()).toMatch(latar);
     expect(gaya.boxShadow).toMatch(bayangan);
-    expect(gaya.width).toBe('34px');
-    expect(gaya.borderRadius).toBe('11px');
+    expect(gaya.width).toBe('44px');
+    expect(gaya.borderRadius).toBe('14px');
   });
 });
 

@@ -56,11 +56,11 @@ describe('upload status texts', () => {
 
   it.each([
     ['running', hasil(1, 0, 0, 0), true, 0, '#24614A', 'Sedang mengirim ke server...'],
-    ['no result', null, false, 0, '#B8863A', 'Menunggu pengiriman pertama'],
+    ['no result', null, false, 0, '#8A5F1C', 'Menunggu pengiriman pertama'],
     ['fresh success', hasil(1, 0, 0, 0), false, 899, '#24614A', 'Data tersinkron ke server'],
     ['exactly at the threshold', hasil(1, 0, 0, 0), false, 900, '#24614A', 'Data tersinkron ke server'],
-    ['stale success', hasil(1, 0, 0, 0), false, 901, '#B8863A', 'Data belum dikirim beberapa waktu'],
-    ['fresh failure', hasil(0, 0, 0, 3, 'putus'), false, 10, '#B8863A', 'Pengiriman terakhir gagal'],
+    ['stale success', hasil(1, 0, 0, 0), false, 901, '#8A5F1C', 'Data belum dikirim beberapa waktu'],
+    ['fresh failure', hasil(0, 0, 0, 3, 'putus'), false, 10, '#8A5F1C', 'Pengiriman terakhir gagal'],
   ])('head: %s', (_n, h, kirim, umur, warna, judul) => {
     expect(kepalaSync(h, kirim, detik(umur))).toMatchObject({ warna, judul });
   });

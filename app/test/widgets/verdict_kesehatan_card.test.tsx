@@ -66,16 +66,16 @@ describe('teksSosDikirim', () => {
 describe('freshness and status look', () => {
   it('an age equal to the threshold is fresh, one more is stale, no age is stale', () => {
     expect(_warnaUsia(verdict({ usia_data_menit: 90 }))).toBe('#4B6156');
-    expect(_warnaUsia(verdict({ usia_data_menit: 91 }))).toBe('#B8863A');
-    expect(_warnaUsia(verdict({ usia_data_menit: null }))).toBe('#B8863A');
+    expect(_warnaUsia(verdict({ usia_data_menit: 91 }))).toBe('#8A5F1C');
+    expect(_warnaUsia(verdict({ usia_data_menit: null }))).toBe('#8A5F1C');
     expect(_warnaUsia(verdict({ usia_data_menit: -5 }))).toBe('#4B6156');
   });
 
   it.each([
-    ['sos', '#C0463A', '#FBECEB'],
-    ['kritis', '#C0463A', '#FBECEB'],
-    ['perhatian', '#B8863A', '#F8F0E2'],
-    ['offline', '#B8863A', '#F8F0E2'],
+    ['sos', '#B53D32', '#FBECEB'],
+    ['kritis', '#B53D32', '#FBECEB'],
+    ['perhatian', '#8A5F1C', '#F8F0E2'],
+    ['offline', '#8A5F1C', '#F8F0E2'],
     ['normal', '#24614A', '#F1F6F0'],
     ['SOS', '#4B6156', '#F4F2EA'],
     ['', '#4B6156', '#F4F2EA'],

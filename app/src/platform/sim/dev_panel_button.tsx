@@ -28,7 +28,7 @@ export function DevPanelButton() {
             padding: '8px 4px',
             borderRadius: '0 8px 8px 0',
             writingMode: 'vertical-rl',
-            fontSize: 10,
+            fontSize: 'var(--teks-xs)',
             fontWeight: 700,
             letterSpacing: 0.6,
             color: '#FFFFFF',
@@ -63,7 +63,9 @@ function PanelAplikasiLama() {
   const [terpasang, setTerpasang] = useState(sim.skenario.terpasang);
   return (
     <section style={{ marginTop: 16 }}>
-      <h3 style={{ fontSize: 14, fontWeight: 700, margin: '0 0 6px 0' }}>Aplikasi lama (simulasi)</h3>
+      <h3 style={{ fontSize: 'var(--teks-md)', fontWeight: 700, margin: '0 0 6px 0' }}>
+        Aplikasi lama (simulasi)
+      </h3>
       <IonToggle
         checked={terpasang}
         data-testid="sim-aplikasi-lama-terpasang"
@@ -74,7 +76,7 @@ function PanelAplikasiLama() {
       >
         Versi lama terpasang
       </IonToggle>
-      <p style={{ fontSize: 12, color: '#4B6156', margin: '6px 0 0 0' }}>
+      <p style={{ fontSize: 'var(--teks-xs)', color: '#4B6156', margin: '6px 0 0 0' }}>
         Tawaran menghapus muncul saat aplikasi dibuka ulang.
       </p>
     </section>

@@ -14,7 +14,12 @@ import { type SimWatch, simWatch } from './sim_watch';
  */
 
 const MAKS_EVENT = 12;
-const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cursor: 'pointer' };
+const tombol: CSSProperties = {
+  margin: 2,
+  padding: '3px 6px',
+  fontSize: 'var(--teks-xs)',
+  cursor: 'pointer',
+};
 const baris: CSSProperties = { margin: '2px 0' };
 
 const LABEL_STATUS: Record<ConnectionStatus, string> = {
@@ -62,8 +67,8 @@ export function DeviceStateDevView({
   const nilai = (v: number | string | null | undefined, satuan = '') => (v == null ? '–' : `${v}${satuan}`);
 
   return (
-    <section aria-label="Status jam (pengembang)" style={{ fontSize: 12, lineHeight: 1.4 }}>
-      <h3 style={{ fontSize: 14, fontWeight: 700, margin: '0 0 6px 0' }}>Status jam</h3>
+    <section aria-label="Status jam (pengembang)" style={{ fontSize: 'var(--teks-xs)', lineHeight: 1.4 }}>
+      <h3 style={{ fontSize: 'var(--teks-md)', fontWeight: 700, margin: '0 0 6px 0' }}>Status jam</h3>
       <div data-testid="ds-status" style={baris}>
         {LABEL_STATUS[ds.status]}
         {ds.mac ? ` · ${ds.deviceName || 'tanpa nama'} (${ds.mac})` : ' · belum ada jam tersimpan'}

@@ -33,7 +33,12 @@ const kotak: CSSProperties = {
   padding: 8,
   boxShadow: '0 2px 10px rgba(0,0,0,0.4)',
 };
-const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cursor: 'pointer' };
+const tombol: CSSProperties = {
+  margin: 2,
+  padding: '3px 6px',
+  fontSize: 'var(--teks-xs)',
+  cursor: 'pointer',
+};
 
 const LABEL_LINK: Record<SimLink, string> = {
   disconnected: 'terputus',

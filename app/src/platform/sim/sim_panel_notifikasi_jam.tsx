@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
 import type { SimWatch } from './sim_watch';
 
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 12, fontWeight: 700 };
+const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
 const kosong: CSSProperties = { margin: 0, opacity: 0.7 };
-const tombol: CSSProperties = { marginLeft: 6, fontSize: 11 };
+const tombol: CSSProperties = { marginLeft: 6, fontSize: 'var(--teks-xs)' };
 
 /** Which phone apps the simulated native layer forwards to the watch, and Android's access to do it. */
 export function SimPanelNotifikasiJam({ sim }: { sim: SimWatch }) {

@@ -9,9 +9,14 @@ import type { SimWatch } from './sim_watch';
  * the push road (a topic starts its refresh round) rather than the polls.
  */
 
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 12, fontWeight: 700 };
-const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cursor: 'pointer' };
-const kolom: CSSProperties = { width: 110, margin: 2, padding: '2px 4px', fontSize: 12 };
+const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
+const tombol: CSSProperties = {
+  margin: 2,
+  padding: '3px 6px',
+  fontSize: 'var(--teks-xs)',
+  cursor: 'pointer',
+};
+const kolom: CSSProperties = { width: 110, margin: 2, padding: '2px 4px', fontSize: 'var(--teks-xs)' };
 
 export const TOPIK_PUSH = ['chat', 'pesan_siaran', 'siaran'] as const;
 

@@ -10,7 +10,12 @@ import type { SimWatch } from './sim_watch';
 
 /** Developer panel section: the watches near the phone, its Bluetooth and the permission prompt. */
 
-const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cursor: 'pointer' };
+const tombol: CSSProperties = {
+  margin: 2,
+  padding: '3px 6px',
+  fontSize: 'var(--teks-xs)',
+  cursor: 'pointer',
+};
 
 const LABEL_IZIN: Record<IzinBluetooth, string> = {
   diberi: 'diberi',

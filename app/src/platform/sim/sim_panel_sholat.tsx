@@ -7,8 +7,13 @@ import type { SimWatch } from './sim_watch';
 
 /** Developer panel: the prayer settings the watch holds, the calls that set them, and the phone's compass. */
 
-const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cursor: 'pointer' };
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 12, fontWeight: 700 };
+const tombol: CSSProperties = {
+  margin: 2,
+  padding: '3px 6px',
+  fontSize: 'var(--teks-xs)',
+  cursor: 'pointer',
+};
+const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
 const waktu = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
 
 /** The queries the firmware of some models leaves unanswered; the panel can make the sim do the same. */

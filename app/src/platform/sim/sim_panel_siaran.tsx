@@ -6,8 +6,13 @@ import type { SimWatch } from './sim_watch';
 
 /** The simulated phone's broadcast player: what plays, where, and scripting of the next playback. */
 
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 12, fontWeight: 700 };
-const tombol: CSSProperties = { margin: 2, padding: '3px 6px', fontSize: 12, cursor: 'pointer' };
+const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
+const tombol: CSSProperties = {
+  margin: 2,
+  padding: '3px 6px',
+  fontSize: 'var(--teks-xs)',
+  cursor: 'pointer',
+};
 const kosong: CSSProperties = { margin: 0, opacity: 0.7 };
 
 const mmss = (ms: number) => {

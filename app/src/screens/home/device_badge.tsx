@@ -75,9 +75,11 @@ export function DeviceBadge({ device }: { device: SumberBadgeJam }) {
         display: 'inline-flex',
         alignItems: 'center',
         gap: 6,
-        marginTop: 6,
+        marginTop: 0,
+        boxSizing: 'border-box',
+        minHeight: 44,
         padding: '4px 0',
-        fontSize: 11,
+        fontSize: 'var(--teks-xs)',
       }}
     >
       <span style={{ width: 8, height: 8, borderRadius: 4, background: t.warna, flex: '0 0 8px' }} />

@@ -73,7 +73,7 @@ export function KartuPembaruan({
         <IonIcon
           icon={cloudDownloadOutline}
           aria-hidden="true"
-          style={{ color: Warna.kuning, fontSize: 24 }}
+          style={{ color: Warna.kuning, fontSize: 'var(--teks-5xl)' }}
         />
         <div className="kartu-status__kolom">
           <strong style={{ color: Warna.kuning }}>Ada versi baru</strong>
@@ -313,7 +313,7 @@ export function WeatherCard({
                 <IonIcon
                   icon={ikonCuaca(rupaCuaca(c.sekarang.kondisi, c.sekarang.uvIndex).ikon)}
                   aria-hidden="true"
-                  style={{ color: Warna.kuning, fontSize: 26 }}
+                  style={{ color: Warna.kuning, fontSize: 'var(--teks-6xl)' }}
                 />
                 {bulatkan(c.sekarang.suhuC)}°C
               </span>

@@ -127,14 +127,18 @@ export function RingkasCuaca({ cuaca }: { cuaca: SumberCuacaKartu }) {
   const uvTinggi = c.uvIndex >= 8;
   return (
     <span className="ringkas-cuaca" data-testid="ringkas-cuaca">
-      <IonIcon icon={ikonCuaca(rupa.ikon)} aria-hidden="true" style={{ color: rupa.warna, fontSize: 15 }} />
+      <IonIcon
+        icon={ikonCuaca(rupa.ikon)}
+        aria-hidden="true"
+        style={{ color: rupa.warna, fontSize: 'var(--teks-base)' }}
+      />
       <span className="ringkas-cuaca__teks">
         {bulatkan(c.suhuC)}°C · {c.kondisi}
       </span>
       <IonIcon
         icon={uvTinggi ? warning : sunnyOutline}
         aria-hidden="true"
-        style={{ fontSize: 13, color: uvTinggi ? '#FFB4A2' : 'rgba(255,255,255,0.7)' }}
+        style={{ fontSize: 'var(--teks-sm)', color: uvTinggi ? '#FFB4A2' : 'rgba(255,255,255,0.7)' }}
       />
       <span className={uvTinggi ? 'ringkas-cuaca__uv ringkas-cuaca__uv--tinggi' : 'ringkas-cuaca__uv'}>
         UV {bulatkan(c.uvIndex)}

@@ -54,7 +54,7 @@ interface BarisLonceng {
 function Baris({ b, pilih }: { b: BarisLonceng; pilih: (layar: string) => void }) {
   return (
     <button type="button" className="lonceng-baris" onClick={() => pilih(b.layar)}>
-      <IonIcon icon={b.ikon} aria-hidden="true" style={{ color: b.warnaIkon, fontSize: 22 }} />
+      <IonIcon icon={b.ikon} aria-hidden="true" style={{ color: b.warnaIkon, fontSize: 'var(--teks-4xl)' }} />
       <span className="lonceng-baris__teks">
         <span className="lonceng-baris__judul">{b.judul}</span>
         {b.sub && <span className="lonceng-baris__sub">{b.sub}</span>}

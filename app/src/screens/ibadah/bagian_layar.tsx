@@ -66,7 +66,11 @@ export function BelumTersedia({ ikon, judul, teks }: { ikon: string; judul: stri
     <AppCard>
       <div className="keadaan-kosong">
         <div className="keadaan-kosong__ikon">
-          <IonIcon icon={ikon} aria-hidden="true" style={{ fontSize: 28, color: Warna.hijau }} />
+          <IonIcon
+            icon={ikon}
+            aria-hidden="true"
+            style={{ fontSize: 'var(--teks-7xl)', color: Warna.hijau }}
+          />
         </div>
         <h2 className="keadaan-kosong__judul">{judul}</h2>
         <p className="keadaan-kosong__teks">{teks}</p>
@@ -78,7 +82,12 @@ export function BelumTersedia({ ikon, judul, teks }: { ikon: string; judul: stri
 /** Arabic text: right to left, in Amiri at the app's Arabic size unless told otherwise. */
 export function TeksArab({ teks, ukuran }: { teks: string; ukuran?: number }) {
   return (
-    <p className="arab ibadah__arab" dir="rtl" lang="ar" style={ukuran ? { fontSize: ukuran } : undefined}>
+    <p
+      className="arab ibadah__arab"
+      dir="rtl"
+      lang="ar"
+      style={ukuran ? { fontSize: `${ukuran / 16}rem` } : undefined}
+    >
       {teks}
     </p>
   );

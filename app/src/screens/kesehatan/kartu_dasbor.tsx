@@ -30,16 +30,17 @@ export function _StatCard({
       <span className="stat__ikon" style={{ color: warna, background: `${warna}1A` }}>
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
+      {/* The spaces keep the words apart in the name read out from this text. */}
       <span className="stat__nilai">
         <strong>{value}</strong>
+        {unit !== '' && ' '}
         {unit !== '' && <span className="stat__unit">{unit}</span>}
-      </span>
-      <span className="stat__label">{label}</span>
-      <span className="stat__caption">{caption}</span>
+      </span>{' '}
+      <span className="stat__label">{label}</span> <span className="stat__caption">{caption}</span>
     </>
   );
   return onTap ? (
-    <button type="button" className="stat" aria-label={`${label}: ${value} ${unit}`.trim()} onClick={onTap}>
+    <button type="button" className="stat" onClick={onTap}>
       {isi}
     </button>
   ) : (
@@ -55,7 +56,7 @@ export function _UnavailableNotice({ onTap }: { onTap: () => void }) {
       <IonIcon
         icon={informationCircleOutline}
         aria-hidden="true"
-        style={{ color: '#B8863A', fontSize: 22 }}
+        style={{ color: '#8A5F1C', fontSize: 'var(--teks-4xl)' }}
       />
       <button type="button" className="kesehatan__pemberitahuan-teks" onClick={onTap}>
         SpO2 dan stres bisa diukur dari menu Fitur Smartwatch →
@@ -125,7 +126,7 @@ export function WeatherCard({
         <IonIcon
           icon={c ? ikonCuaca(rupaCuaca(c.sekarang.kondisi, c.sekarang.uvIndex).ikon) : cloudOfflineOutline}
           aria-hidden="true"
-          style={{ color: '#4B6156', fontSize: 34, flex: 'none' }}
+          style={{ color: '#4B6156', fontSize: 'var(--teks-8xl)', flex: 'none' }}
         />
         <div className="riwayat__kolom">
           {c ? (

@@ -160,7 +160,7 @@ export function _HeartRateCard({
               <GrafikUplot
                 data={{ x, y }}
                 jenis="garis"
-                warna="#C0463A"
+                warna="#B53D32"
                 label="Grafik detak jantung hari ini"
                 rentangX={[0, 86_400]}
                 titikX={[0, 21_600, 43_200, 64_800]}

@@ -41,7 +41,6 @@ export function KartuSosLokasi({ sumber, device }: KartuSosLokasiProps) {
       tabIndex={0}
       className="kartu-sos-lokasi"
       data-testid="kartu-sos-lokasi"
-      aria-label="Tombol SOS: tekan dan tahan 3 detik untuk kirim lokasi darurat ke pendamping"
       {...tahan.penunjuk}
     >
       {p > 0 && (
@@ -51,7 +50,7 @@ export function KartuSosLokasi({ sumber, device }: KartuSosLokasiProps) {
         <IonIcon icon={warning} aria-hidden="true" />
       </span>
       <span className="kartu-sos-lokasi__teks">
-        <strong>Tombol SOS</strong>
+        <strong>Tombol SOS</strong>{' '}
         <span>Tekan &amp; tahan 3 detik untuk kirim lokasi darurat ke pendamping</span>
       </span>
     </div>

@@ -89,7 +89,7 @@ export function DesignPicker({
               <KanvasLukis
                 lebar={66}
                 tinggi={66}
-                label=""
+                label={`Pratinjau ${d.name}`}
                 kunci={[d]}
                 lukis={(ctx, w, h) => d.paint(ctx, { w, h })}
               />

@@ -125,15 +125,18 @@ export function Saklar({
   onUbah: (v: boolean) => void;
   label: string;
 }) {
+  // The label around it gives the small track a finger-sized target.
   return (
-    <input
-      type="checkbox"
-      role="switch"
-      className="muka-jam__saklar"
-      aria-label={label}
-      checked={nyala}
-      onChange={(e) => onUbah(e.currentTarget.checked)}
-    />
+    <label className="muka-jam__saklar-area">
+      <input
+        type="checkbox"
+        role="switch"
+        className="muka-jam__saklar"
+        aria-label={label}
+        checked={nyala}
+        onChange={(e) => onUbah(e.currentTarget.checked)}
+      />
+    </label>
   );
 }
 

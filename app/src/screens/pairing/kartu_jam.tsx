@@ -37,7 +37,7 @@ export function KartuJam({ jam, mati, onPilih }: { jam: JamDitemukan; mati: bool
       <IonIcon
         icon={watchOutline}
         aria-hidden="true"
-        style={{ fontSize: 30, color: Warna.hijau, flex: '0 0 30px' }}
+        style={{ fontSize: 'var(--teks-7xl)', color: Warna.hijau, flex: '0 0 30px' }}
       />
       <div style={{ flex: 1, minWidth: 0 }}>
         <p className="pairing__nama-jam">{jam.name}</p>
@@ -45,11 +45,15 @@ export function KartuJam({ jam, mati, onPilih }: { jam: JamDitemukan; mati: bool
           {sinyal && <Batang n={sinyal.batang} />}
           <span>{sinyal ? sinyal.teks : 'Jam yang sudah pernah dipasangkan'}</span>
         </p>
-        <p className="pairing__sinyal" style={{ fontSize: 12, marginTop: 1 }}>
+        <p className="pairing__sinyal" style={{ fontSize: 'var(--teks-xs)', marginTop: 1 }}>
           {jam.mac}
         </p>
       </div>
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 22, color: Warna.abuHijau }} />
+      <IonIcon
+        icon={chevronForward}
+        aria-hidden="true"
+        style={{ fontSize: 'var(--teks-4xl)', color: Warna.abuHijau }}
+      />
     </button>
   );
 }

@@ -142,7 +142,7 @@ function BarisIzin({
         <p className="atur-sub">{sub}</p>
       </div>
       {aktif ? (
-        <span style={{ color: Warna.hijau, fontWeight: 700, fontSize: 14.5 }}>Aktif</span>
+        <span style={{ color: Warna.hijau, fontWeight: 700, fontSize: 'var(--teks-base)' }}>Aktif</span>
       ) : (
         <button type="button" className="atur-tombol-teks" aria-label={`Aktifkan ${judul}`} onClick={aksi}>
           Aktifkan
@@ -226,7 +226,11 @@ export function KartuPintasNotif({ aksesDiberikan, buka }: { aksesDiberikan: boo
             {aksesDiberikan ? 'Atur aplikasi mana yang notifikasinya masuk ke jam' : 'Izin belum aktif'}
           </p>
         </div>
-        <IonIcon icon={chevronForward} style={{ fontSize: 20, color: Warna.abuHijau }} aria-hidden="true" />
+        <IonIcon
+          icon={chevronForward}
+          style={{ fontSize: 'var(--teks-3xl)', color: Warna.abuHijau }}
+          aria-hidden="true"
+        />
       </div>
     </AppCard>
   );
@@ -360,7 +364,7 @@ export function KartuHijriServer({
           </p>
         </div>
         <IonButton fill="clear" aria-label="Pilih wilayah jadwal" onClick={pilihWilayah}>
-          <IonIcon slot="icon-only" icon={locationOutline} />
+          <IonIcon slot="icon-only" icon={locationOutline} aria-hidden="true" />
         </IonButton>
       </div>
       {sync.jadwalApiKota && <p className="atur-catatan">Server melayani: {sync.jadwalApiKota}</p>}

@@ -132,20 +132,24 @@ export function KartuSensor({ connected, health: h0, sensor: s0, device: d0 }: K
         return (
           <div key={s.key} style={{ marginTop: 12 }} data-testid={`sensor-${s.key}`}>
             <div className="atur-baris">
+              {/* The label sits inside the switch, so a tap anywhere on the name toggles it. */}
               <IonToggle
-                aria-label={s.label}
+                className="atur-saklar-baris"
+                labelPlacement="end"
+                justify="start"
                 checked={on}
                 onIonChange={(e) => {
                   sensor.setOn(s.key, e.detail.checked);
                   simpanSensor();
                 }}
-              />
-              <p
-                className="atur-baris__label"
-                style={{ flex: 1, color: on ? Warna.teks : Warna.abuHijau, fontWeight: on ? 700 : 500 }}
               >
-                {s.label}
-              </p>
+                <span
+                  className="atur-baris__label"
+                  style={{ color: on ? Warna.teks : Warna.abuHijau, fontWeight: on ? 700 : 500 }}
+                >
+                  {s.label}
+                </span>
+              </IonToggle>
               {s.intervalArg === null ? (
                 <span className="atur-sub" style={{ margin: 0 }}>
                   otomatis

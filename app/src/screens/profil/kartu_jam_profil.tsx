@@ -98,7 +98,9 @@ export function DeviceCard({ device: d }: { device: JamProfil }) {
               aria-hidden="true"
               style={{ width: 9, height: 9, borderRadius: '50%', background: keadaan.warna }}
             />
-            <span style={{ fontSize: 13, fontWeight: 700, color: keadaan.warna }}>{keadaan.teks}</span>
+            <span style={{ fontSize: 'var(--teks-sm)', fontWeight: 700, color: keadaan.warna }}>
+              {keadaan.teks}
+            </span>
           </div>
           <h2 className="profil__judul-jam">
             {tersambung && d.deviceName ? d.deviceName : 'Smartwatch Jamaah'}
