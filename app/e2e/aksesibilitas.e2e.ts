@@ -237,8 +237,9 @@ async function jelajah(page: Page, reflow: boolean, akhiran: string): Promise<Te
   await form.waitFor();
   await periksa(page, 'Tambah obat', temuan, reflow);
   await form.getByRole('button', { name: 'Tambah jam' }).click();
-  const pemilih = page.locator('ion-alert');
-  await pemilih.getByRole('textbox', { name: 'Jam minum' }).waitFor();
+  const pemilih = page.locator('ion-modal.lembar-waktu-modal');
+  await pemilih.getByText('Pilih jam minum').waitFor();
+  await pemilih.locator('ion-datetime.datetime-ready').waitFor();
   await periksa(page, 'Pilih jam minum', temuan, reflow);
   await foto('obat_jam');
   await pemilih.getByRole('button', { name: 'Batal' }).click();
