@@ -36,7 +36,11 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 240000,
-          fileParallelism: false,
+          // Each file starts its own server, stand-ins and Chromium on free ports and its own data
+          // folder, so a few run side by side; more than that and the browsers fight for the processor.
+          maxWorkers: Number(process.env.E2E_WORKERS) || 4,
+          // A poll without its own limit waits as long as a page may take on a loaded machine.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

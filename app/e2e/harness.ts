@@ -82,6 +82,8 @@ export interface HarnessOptions {
   layananLuar?: boolean;
   /** Extra Chromium switches (e.g. "--autoplay-policy=no-user-gesture-required"). */
   flags?: readonly string[];
+  /** The phone's time zone; the suite's own (TZ) unless a run plays somewhere else. */
+  zonaWaktu?: string;
 }
 
 /** Starts the outside-service stand-ins and routes the app's default addresses to them. */
@@ -143,6 +145,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     const context = await browser.newContext({
       viewport: opts.viewport ?? { width: 390, height: 844 },
       locale: 'id-ID',
+      timezoneId: opts.zonaWaktu ?? process.env.TZ ?? 'Asia/Jakarta',
     });
     const luar = opts.layananLuar ? await pasangLayananLuar(context) : null;
     const page = await context.newPage();
@@ -175,6 +178,22 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     rmSync(dataDir, { recursive: true, force: true });
     throw new Error(`${(e as Error).message}\n${serverLog.join('')}`);
   }
+}
+
+/**
+ * Waits until the page stands still for a screenshot: every animation and transition that ends
+ * has ended (Ionic slides pages, sheets and dialogs in), and one more frame is painted.
+ */
+export async function tenang(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 15_000 },
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 /** Signs an account in from the sign-in screen and waits for the shell, the first-run checklist skipped. */
