@@ -12,6 +12,7 @@ import { MemoryPrefsBackend, PrefsStore } from '../../src/platform/preferences';
 import { labelHari, ObatScreen } from '../../src/screens/obat_screen';
 import { ProfilScreen } from '../../src/screens/profil_screen';
 import { ConnectionStatus } from '../../src/state/connection_status';
+import { alertTerbuka } from '../helpers/dialog_ionic';
 
 beforeAll(() => setupIonicReact({ animated: false }));
 
@@ -93,11 +94,7 @@ async function lembar(): Promise<HTMLElement> {
 }
 
 async function dialog(): Promise<HTMLElement> {
-  return waitFor(() => {
-    const a = document.querySelector('ion-alert');
-    expect(a?.querySelector('.alert-button')).toBeTruthy();
-    return a as HTMLElement;
-  });
+  return alertTerbuka();
 }
 
 async function tekanTombolDialog(teks: string): Promise<void> {
