@@ -181,6 +181,17 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
 }
 
 /**
+ * A weekday morning far from midnight in the suite's zone. Runs whose screens count "today" or
+ * wait for a time of day put the phone's clock there (the clock then runs on as usual), so they
+ * do not depend on when they are started. The server keeps the real time.
+ */
+export const PAGI_TETAP = new Date('2027-05-10T09:00:00+07:00');
+
+export async function pasangJamPagi(h: Harness): Promise<void> {
+  await h.context.clock.install({ time: PAGI_TETAP });
+}
+
+/**
  * Waits until the page stands still for a screenshot: every animation and transition that ends
  * has ended (Ionic slides pages, sheets and dialogs in), and one more frame is painted.
  */

@@ -6,6 +6,7 @@ import {
   e2eSkip,
   type Harness,
   masukKeShell,
+  pasangJamPagi,
   sambungkanJamSim,
   startHarness,
   tenang,
@@ -68,8 +69,8 @@ describe.skipIf(e2eSkip)('itinerary reminders, the itinerary tab and the pilgrim
 
   it('an activity an escort posts reminds on the phone and the watch, and the tab shows the day', async () => {
     const { page } = h;
-    // A morning far from midnight, so the activity half an hour on is on today's chip.
-    await h.context.clock.install({ time: new Date('2027-05-10T09:00:00+07:00') });
+    // The activity half an hour on is on today's chip.
+    await pasangJamPagi(h);
     await page.goto(h.baseUrl);
     const { tanggal, jam } = await mulaiSebentarLagi(page);
     await tambahKegiatan(h, { tanggal, jam, kegiatan: KEGIATAN, lokasi: TEMPAT, catatan: 'Bawa air minum' });

@@ -4,6 +4,7 @@ import {
   e2eSkip,
   type Harness,
   masukKeShell,
+  pasangJamPagi,
   sambungkanJamSim,
   startHarness,
   tenang,
@@ -36,8 +37,8 @@ describe.skipIf(e2eSkip)('medication reminders', () => {
     timeout: 240_000,
   }, async () => {
     const { page } = h;
-    // A morning far from midnight: a dose window never reaches over it.
-    await h.context.clock.install({ time: new Date('2027-05-10T09:00:00+07:00') });
+    // A dose window never reaches over midnight.
+    await pasangJamPagi(h);
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
     await tutupPanelPengembang(page);

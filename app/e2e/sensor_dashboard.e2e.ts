@@ -5,6 +5,7 @@ import {
   e2eSkip,
   type Harness,
   masukKeShell,
+  pasangJamPagi,
   sambungkanJamSim,
   startHarness,
   tenang,
@@ -39,6 +40,8 @@ describe.skipIf(e2eSkip)('sensor dashboard, upload status, export and the health
 
   it('measures nothing it cannot, sends the store, exports it and saves the body data', async () => {
     const { page } = h;
+    // The cards count today's readings: the day must not turn during the run.
+    await pasangJamPagi(h);
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
     await page.keyboard.press('Escape');
