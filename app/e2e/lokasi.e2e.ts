@@ -89,7 +89,9 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     const { page } = h;
     // "Today" is the day the walk happens on: a walk that straddled Makkah's midnight would leave
     // its early points in yesterday. Started just before it, the run waits for the new day.
-    await expect.poll(menitKeTengahMalamMakkah, { timeout: 7 * 60_000, interval: 5_000 }).toBeGreaterThan(5);
+    await expect
+      .poll(menitKeTengahMalamMakkah, { timeout: 12 * 60_000, interval: 5_000 })
+      .toBeGreaterThan(10);
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
     // Thirty times the clock: a stream fix a second in the saving row, walking pace still believable.
@@ -182,5 +184,5 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     }));
     expect(JSON.parse(simpan.bagikan ?? 'null')).toEqual({ k: 'bool', v: false });
     expect(JSON.parse(JSON.parse(simpan.antrean ?? '{"v":"[]"}').v)).toEqual([]);
-  }, 720_000);
+  }, 1_080_000);
 });
