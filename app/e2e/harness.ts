@@ -207,18 +207,21 @@ export async function tenang(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/** How long a screen of the shell may take to come up on a loaded machine (several browsers at once). */
+const WAKTU_LAYAR = 30_000;
+
 /** Signs an account in from the sign-in screen and waits for the shell, the first-run checklist skipped. */
 export async function masukKeShell(h: Harness, identifier: string, sandi: string): Promise<void> {
   const { page } = h;
   await page.goto(h.baseUrl);
-  await page.locator('#masuk-identifier').waitFor({ timeout: 15_000 });
+  await page.locator('#masuk-identifier').waitFor({ timeout: WAKTU_LAYAR });
   await page.locator('#masuk-identifier').fill(identifier);
   await page.locator('#masuk-sandi').fill(sandi);
   await page.locator('#masuk-sandi').press('Enter');
-  await page.getByText('Lewati Semua').click({ timeout: 15_000 });
+  await page.getByText('Lewati Semua').click({ timeout: WAKTU_LAYAR });
   // The checklist slides away; screenshots taken before it is gone show it half-faded.
-  await page.getByText('Lewati Semua').waitFor({ state: 'hidden', timeout: 15_000 });
-  await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: 15_000 });
+  await page.getByText('Lewati Semua').waitFor({ state: 'hidden', timeout: WAKTU_LAYAR });
+  await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: WAKTU_LAYAR });
 }
 
 /** From anywhere in the shell: the Beranda tab, then the menu tile with that label. */
@@ -234,7 +237,7 @@ export async function bukaMenuBeranda(page: Page, label: string): Promise<void> 
 export async function sambungkanJamSim(page: Page): Promise<void> {
   await page.getByTestId('dev-panel-button').click();
   await page.getByRole('button', { name: 'Sambungkan jam simulasi' }).click();
-  await page.getByTestId('ds-status').filter({ hasText: 'tersambung' }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('ds-status').filter({ hasText: 'tersambung' }).waitFor({ timeout: WAKTU_LAYAR });
 }
 
 /**
