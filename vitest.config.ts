@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 process.env.TZ = 'Asia/Jakarta';
@@ -36,7 +37,14 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 240000,
-          fileParallelism: false,
+          // Each file starts its own server, stand-ins and Chromium on free ports and its own data
+          // folder, so several run side by side: one per two processors, at most six (more and the
+          // browsers fight for the processor). E2E_WORKERS overrides it.
+          maxWorkers:
+            Number(process.env.E2E_WORKERS) ||
+            Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
+          // A poll without its own limit waits as long as a page may take on a loaded machine.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

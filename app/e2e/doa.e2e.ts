@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bukaMenuBeranda, e2eSkip, type Harness, masukKeShell, startHarness } from './harness';
+import { bukaMenuBeranda, e2eSkip, type Harness, masukKeShell, startHarness, tenang } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -45,7 +45,7 @@ describe.skipIf(e2eSkip)('worship content through the Doa tab', () => {
     // The tab has nowhere to go back to.
     expect(await tab.getByRole('button', { name: 'Kembali' }).count()).toBe(0);
     await tab.getByText('Semua Doa').waitFor();
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('doa_tab');
 
     // Open the first closed prayer and read it.
@@ -68,7 +68,7 @@ describe.skipIf(e2eSkip)('worship content through the Doa tab', () => {
     await bukaMenuBeranda(page, 'Doa');
     const atas = halamanAtas(page);
     await atas.getByText('Kegiatan sekarang (itinerary)').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(500);
+    await tenang(page);
     await h.screenshot('doa_halaman');
     await atas.getByRole('button', { name: 'Kembali' }).click();
     await page.getByRole('navigation', { name: 'Menu' }).waitFor();
@@ -88,7 +88,7 @@ describe.skipIf(e2eSkip)('worship content through the Doa tab', () => {
     let atas = halamanAtas(page);
     await atas.getByText(`Doa belum bisa diambil dari server: ${pesan}`).waitFor({ timeout: 15_000 });
     expect(await atas.getByText('Kegiatan sekarang (itinerary)').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('doa_galat');
     await atas.getByRole('button', { name: 'Kembali' }).click();
     await page.unroute('**/v1/doa');
@@ -99,7 +99,7 @@ describe.skipIf(e2eSkip)('worship content through the Doa tab', () => {
     await bukaMenuBeranda(page, 'Asmaul Husna');
     atas = halamanAtas(page);
     await atas.getByText('Teksnya belum tersedia').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('asmaul_husna_kosong');
     await atas.getByRole('button', { name: 'Kembali' }).click();
     await page.unroute('**/v1/asmaul-husna');
@@ -117,7 +117,7 @@ describe.skipIf(e2eSkip)('worship content through the Doa tab', () => {
     await page.evaluate(() => document.fonts.ready);
     const g = await gayaArab(arab);
     expect(g).toMatchObject({ dir: 'rtl', terpotong: false, amiriSiap: true });
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('asmaul_husna');
     await atas.getByRole('button', { name: 'Kembali' }).click();
     await page.getByRole('navigation', { name: 'Menu' }).waitFor();
@@ -130,7 +130,7 @@ describe.skipIf(e2eSkip)('worship content through the Doa tab', () => {
     await atas.getByText('Progres dipelajari').waitFor({ timeout: 15_000 });
     const baris = atas.getByText(/^0 dari \d+ topik$/);
     await baris.waitFor();
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('panduan');
 
     const pertama = atas.locator('.lipat__kepala').first();

@@ -8,6 +8,7 @@ import {
   e2eSkip,
   type Harness,
   startHarness,
+  tenang,
   tutupPanelPengembang,
 } from './harness';
 
@@ -37,8 +38,8 @@ async function masuk(baseUrl: string, identifier: string, password: string): Pro
 }
 
 /** Ionic animates pages and sheets in; a screenshot before they settle shows them half-way. */
-async function diam(page: Page, ms = 500): Promise<void> {
-  await page.waitForTimeout(ms);
+async function diam(page: Page): Promise<void> {
+  await tenang(page);
 }
 
 /** The state mark of a checklist card. */
@@ -52,13 +53,13 @@ async function checklistSiap(page: Page, akar: Locator): Promise<void> {
     .locator('ion-button', { hasText: 'Selesai' })
     .and(akar.locator(':not([disabled])'))
     .waitFor({ timeout: LAMA });
-  await diam(page, 300);
+  await diam(page);
 }
 
 /** Scrolls the checklist to one card and photographs it. */
 async function fotoKartu(h: Harness, judul: string, nama: string): Promise<void> {
   await kartu(h.page, judul).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await diam(h.page, 300);
+  await diam(h.page);
   await h.screenshot(nama);
 }
 
@@ -75,7 +76,7 @@ async function gulir(page: Page, akar: Locator, y: number): Promise<void> {
     .locator('ion-content')
     .first()
     .evaluate((el, y) => (el as HTMLIonContentElement).scrollToPoint(0, y, 0), y);
-  await diam(page, 400);
+  await diam(page);
 }
 
 /**
@@ -106,7 +107,7 @@ async function keLatarDanKembali(page: Page): Promise<void> {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => k });
       document.dispatchEvent(new Event('visibilitychange'));
     }, keadaan);
-    await diam(page, 200);
+    await diam(page);
   }
 }
 
@@ -157,7 +158,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     await page.locator('#sandi-sementara').fill(SANDI_DEMO);
     await page.locator('#sandi-baru').fill(SANDI_BARU);
     await page.locator('#sandi-ulangi').fill(SANDI_BARU);
-    await diam(page, 300);
+    await diam(page);
     await h.screenshot('hari_pertama_02_ganti_sandi');
     await page.getByRole('button', { name: 'Simpan kata sandi baru' }).click();
 
@@ -233,7 +234,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     await h.screenshot('hari_pertama_06_tawaran_data_kesehatan');
     await form.getByLabel('Tinggi badan').fill('154');
     await form.getByLabel('Berat badan').fill('58.5');
-    await diam(page, 300);
+    await diam(page);
     await h.screenshot('hari_pertama_07_data_kesehatan_terisi');
     await form.locator('ion-button', { hasText: 'Simpan' }).click();
     await form.waitFor({ state: 'hidden', timeout: LAMA });
@@ -300,7 +301,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     await expect.poll(() => cek.getByRole('button', { name: 'Kecualikan sekarang' }).count()).toBe(0);
     expect(await cek.getByText('Sebagian langkah belum tuntas.', { exact: false }).count()).toBe(0);
     await cek.getByRole('button', { name: 'Selesai' }).scrollIntoViewIfNeeded();
-    await diam(page, 300);
+    await diam(page);
     await h.screenshot('hari_pertama_12_kesiapan_jam_siap');
 
     await cek.getByRole('button', { name: 'Selesai' }).click();
@@ -416,7 +417,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     const notif = page.getByTestId('sim-notifikasi').locator('li', { hasText: SIARAN });
     await notif.waitFor({ timeout: LAMA });
     await notif.evaluate((li) => li.scrollIntoView({ block: 'center' }));
-    await diam(page, 300);
+    await diam(page);
     await h.screenshot('hari_pertama_19_pesan_di_jam');
     expect(await notif.innerText()).toContain('Pesan dari pendamping');
     await tutupPanelPengembang(page);
@@ -498,7 +499,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     await profil.getByRole('button', { name: 'Keluar' }).click();
     const dialog = page.locator('ion-alert');
     await dialog.getByText('Keluar dari akun?').waitFor();
-    await diam(page, 400);
+    await diam(page);
     await h.screenshot('hari_pertama_26_keluar');
     await dialog.getByRole('button', { name: 'Keluar' }).click();
     await page.locator('#masuk-identifier').waitFor({ timeout: LAMA });

@@ -82,6 +82,8 @@ export interface HarnessOptions {
   layananLuar?: boolean;
   /** Extra Chromium switches (e.g. "--autoplay-policy=no-user-gesture-required"). */
   flags?: readonly string[];
+  /** The phone's time zone; the suite's own (TZ) unless a run plays somewhere else. */
+  zonaWaktu?: string;
 }
 
 /** Starts the outside-service stand-ins and routes the app's default addresses to them. */
@@ -143,6 +145,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     const context = await browser.newContext({
       viewport: opts.viewport ?? { width: 390, height: 844 },
       locale: 'id-ID',
+      timezoneId: opts.zonaWaktu ?? process.env.TZ ?? 'Asia/Jakarta',
     });
     const luar = opts.layananLuar ? await pasangLayananLuar(context) : null;
     const page = await context.newPage();
@@ -177,18 +180,48 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   }
 }
 
+/**
+ * A weekday morning far from midnight in the suite's zone. Runs whose screens count "today" or
+ * wait for a time of day put the phone's clock there (the clock then runs on as usual), so they
+ * do not depend on when they are started. The server keeps the real time.
+ */
+export const PAGI_TETAP = new Date('2027-05-10T09:00:00+07:00');
+
+export async function pasangJamPagi(h: Harness): Promise<void> {
+  await h.context.clock.install({ time: PAGI_TETAP });
+}
+
+/**
+ * Waits until the page stands still for a screenshot: every animation and transition that ends
+ * has ended (Ionic slides pages, sheets and dialogs in), and one more frame is painted.
+ */
+export async function tenang(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 15_000 },
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** How long a screen of the shell may take to come up on a loaded machine (several browsers at once). */
+const WAKTU_LAYAR = 30_000;
+
 /** Signs an account in from the sign-in screen and waits for the shell, the first-run checklist skipped. */
 export async function masukKeShell(h: Harness, identifier: string, sandi: string): Promise<void> {
   const { page } = h;
   await page.goto(h.baseUrl);
-  await page.locator('#masuk-identifier').waitFor({ timeout: 15_000 });
+  await page.locator('#masuk-identifier').waitFor({ timeout: WAKTU_LAYAR });
   await page.locator('#masuk-identifier').fill(identifier);
   await page.locator('#masuk-sandi').fill(sandi);
   await page.locator('#masuk-sandi').press('Enter');
-  await page.getByText('Lewati Semua').click({ timeout: 15_000 });
+  await page.getByText('Lewati Semua').click({ timeout: WAKTU_LAYAR });
   // The checklist slides away; screenshots taken before it is gone show it half-faded.
-  await page.getByText('Lewati Semua').waitFor({ state: 'hidden', timeout: 15_000 });
-  await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: 15_000 });
+  await page.getByText('Lewati Semua').waitFor({ state: 'hidden', timeout: WAKTU_LAYAR });
+  await page.getByRole('tablist', { name: 'Menu utama' }).waitFor({ timeout: WAKTU_LAYAR });
 }
 
 /** From anywhere in the shell: the Beranda tab, then the menu tile with that label. */
@@ -204,7 +237,7 @@ export async function bukaMenuBeranda(page: Page, label: string): Promise<void> 
 export async function sambungkanJamSim(page: Page): Promise<void> {
   await page.getByTestId('dev-panel-button').click();
   await page.getByRole('button', { name: 'Sambungkan jam simulasi' }).click();
-  await page.getByTestId('ds-status').filter({ hasText: 'tersambung' }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('ds-status').filter({ hasText: 'tersambung' }).waitFor({ timeout: WAKTU_LAYAR });
 }
 
 /**

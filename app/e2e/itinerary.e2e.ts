@@ -6,8 +6,10 @@ import {
   e2eSkip,
   type Harness,
   masukKeShell,
+  pasangJamPagi,
   sambungkanJamSim,
   startHarness,
+  tenang,
 } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
@@ -17,23 +19,15 @@ const KEGIATAN = 'Ziarah ke Jabal Uhud';
 const TEMPAT = 'Lobi hotel';
 
 /** The phone's day key and an HH:MM start 31 minutes ahead, so a 30-minute reminder is due within a minute. */
-async function mulaiSebentarLagi(page: Page): Promise<{ tanggal: string; jam: string; hariIni: string }> {
-  for (;;) {
-    const t = await page.evaluate(() => {
-      const dua = (n: number) => String(n).padStart(2, '0');
-      const kunci = (d: Date) => `${d.getFullYear()}-${dua(d.getMonth() + 1)}-${dua(d.getDate())}`;
-      const kini = new Date();
-      const mulai = new Date(kini.getTime() + 31 * 60_000);
-      return {
-        tanggal: kunci(mulai),
-        jam: `${dua(mulai.getHours())}:${dua(mulai.getMinutes())}`,
-        hariIni: kunci(kini),
-      };
-    });
-    // Near midnight the activity would fall on the next day's chip; wait that minute out.
-    if (t.tanggal === t.hariIni) return t;
-    await page.waitForTimeout(30_000);
-  }
+async function mulaiSebentarLagi(page: Page): Promise<{ tanggal: string; jam: string }> {
+  return page.evaluate(() => {
+    const dua = (n: number) => String(n).padStart(2, '0');
+    const mulai = new Date(Date.now() + 31 * 60_000);
+    return {
+      tanggal: `${mulai.getFullYear()}-${dua(mulai.getMonth() + 1)}-${dua(mulai.getDate())}`,
+      jam: `${dua(mulai.getHours())}:${dua(mulai.getMinutes())}`,
+    };
+  });
 }
 
 /** The demo escort posts an activity for their group through the staff API. */
@@ -75,6 +69,8 @@ describe.skipIf(e2eSkip)('itinerary reminders, the itinerary tab and the pilgrim
 
   it('an activity an escort posts reminds on the phone and the watch, and the tab shows the day', async () => {
     const { page } = h;
+    // The activity half an hour on is on today's chip.
+    await pasangJamPagi(h);
     await page.goto(h.baseUrl);
     const { tanggal, jam } = await mulaiSebentarLagi(page);
     await tambahKegiatan(h, { tanggal, jam, kegiatan: KEGIATAN, lokasi: TEMPAT, catatan: 'Bawa air minum' });
@@ -97,7 +93,9 @@ describe.skipIf(e2eSkip)('itinerary reminders, the itinerary tab and the pilgrim
       .getByTestId('sim-notifikasi')
       .locator('li')
       .filter({ hasText: `Kegiatan rombongan pukul ${jam}` });
-    await notifikasi.waitFor({ timeout: 180_000 });
+    // The reminder is due a minute after the start: one minute on, the next check has met it.
+    await page.clock.fastForward('01:00');
+    await notifikasi.waitFor({ timeout: 60_000 });
     expect(await notifikasi.innerText()).toMatch(
       new RegExp(`^\\d\\d:\\d\\d:\\d\\d Kegiatan rombongan pukul ${jam}\\n${KEGIATAN} · ${TEMPAT}$`),
     );
@@ -112,7 +110,7 @@ describe.skipIf(e2eSkip)('itinerary reminders, the itinerary tab and the pilgrim
     await tab.getByText('Ubah', { exact: true }).click();
     const lembar = page.locator('ion-modal.lembar-selang');
     await lembar.getByText('Ingatkan kegiatan rombongan').waitFor();
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('itinerary_lembar_selang');
     await lembar.getByRole('radio', { name: 'Mati' }).click();
     await tab.getByText('Pengingat: mati').waitFor();
@@ -163,7 +161,7 @@ describe.skipIf(e2eSkip)('itinerary reminders, the itinerary tab and the pilgrim
     await lembar.getByText('Nomor telepon terlalu pendek').waitFor();
     await lembar.getByLabel('Nama & hubungan').fill('Khadijah (istri)');
     await lembar.getByLabel('Nomor telepon').fill('0812-3456-7890');
-    await page.waitForTimeout(300);
+    await tenang(page);
     await h.screenshot('data_jamaah_lembar_kontak');
     await lembar.getByText('Simpan', { exact: true }).click();
     await lembar.waitFor({ state: 'hidden' });

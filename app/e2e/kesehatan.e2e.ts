@@ -6,6 +6,7 @@ import {
   masukKeShell,
   sambungkanJamSim,
   startHarness,
+  tenang,
 } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
@@ -28,7 +29,7 @@ describe.skipIf(e2eSkip)('health dashboard, daily history and sleep sheet with t
       .locator('.ion-page:not(.ion-page-hidden) ion-content')
       .last()
       .evaluate((el, y) => (el as HTMLIonContentElement).scrollToPoint(0, y, 0), y);
-    await h.page.waitForTimeout(400);
+    await tenang(h.page);
   }
 
   /** Pixels of the stage colours painted on the hypnogram canvas. */
@@ -72,7 +73,7 @@ describe.skipIf(e2eSkip)('health dashboard, daily history and sleep sheet with t
     await expect
       .poll(() => page.getByRole('group', { name: 'Langkah Hari Ini' }).locator('strong').innerText())
       .toMatch(/^\d{1,3}(\.\d{3})*$/);
-    await page.waitForTimeout(500);
+    await tenang(page);
     await h.screenshot('kesehatan_dasbor');
     await gulir(600);
     await h.screenshot('kesehatan_dasbor_bawah');
@@ -81,7 +82,7 @@ describe.skipIf(e2eSkip)('health dashboard, daily history and sleep sheet with t
     await page.getByRole('button', { name: 'Lihat rincian fase tidur →' }).click();
     await page.getByText('Tidur Semalam').waitFor();
     await page.getByTestId('skor-tidur').waitFor();
-    await page.waitForTimeout(800);
+    await tenang(page);
     const warna = await warnaHipnogram();
     for (const n of Object.values(warna)) expect(n).toBeGreaterThan(20);
     await h.screenshot('kesehatan_tidur');
@@ -93,7 +94,7 @@ describe.skipIf(e2eSkip)('health dashboard, daily history and sleep sheet with t
     const langkah = page.getByRole('region', { name: 'Langkah' });
     await langkah.getByText(/ kali tercatat · terakhir \d\d:\d\d$/).waitFor({ timeout: 15_000 });
     expect(await page.getByRole('button', { name: 'Hari berikutnya' }).isDisabled()).toBe(true);
-    await page.waitForTimeout(800);
+    await tenang(page);
     await h.screenshot('kesehatan_riwayat');
     await gulir(700);
     await h.screenshot('kesehatan_riwayat_tengah');
@@ -103,7 +104,7 @@ describe.skipIf(e2eSkip)('health dashboard, daily history and sleep sheet with t
     await gulir(0);
     await langkah.getByRole('button', { name: 'Lihat semua pencatatan →' }).click();
     await page.getByText('Semua Pencatatan Langkah').waitFor();
-    await page.waitForTimeout(500);
+    await tenang(page);
     await h.screenshot('kesehatan_daftar_langkah');
     await page.keyboard.press('Escape');
     await page.getByText('Semua Pencatatan Langkah').waitFor({ state: 'hidden' });
@@ -128,7 +129,7 @@ describe.skipIf(e2eSkip)('health dashboard, daily history and sleep sheet with t
     const hariIni = await masukan.inputValue();
     expect(await masukan.getAttribute('max')).toBe(hariIni);
     expect(await masukan.getAttribute('min')).toBe('2024-01-01');
-    await page.waitForTimeout(500);
+    await tenang(page);
     await h.screenshot('kesehatan_pilih_tanggal');
     await dialog.getByRole('button', { name: 'Batal' }).click();
     await dialog.waitFor({ state: 'hidden' });

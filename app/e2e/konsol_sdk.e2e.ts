@@ -7,6 +7,7 @@ import {
   masukKeShell,
   sambungkanJamSim,
   startHarness,
+  tenang,
 } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
@@ -107,7 +108,7 @@ describe.skipIf(e2eSkip)('the watch SDK console with the simulated watch', () =>
     await baris(alarm, 'Hapus semua alarm baru').click();
     const dialog = page.locator('ion-alert');
     await dialog.getByText('Aksi ini mengubah atau menghapus data di jam').waitFor();
-    await page.waitForTimeout(500);
+    await tenang(page);
     await h.screenshot('konsol_sdk_konfirmasi');
     await dialog.getByRole('button', { name: 'Batal' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -24,7 +24,9 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
   let jamaahId = 0;
 
   beforeAll(async () => {
-    h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI } });
+    // The walk is in Makkah, and a phone there keeps Makkah's time: its "today" is the one the
+    // points' own offset gives on the server.
+    h = await startHarness({ server: true, env: { DEMO_PASSWORD: SANDI }, zonaWaktu: 'Asia/Riyadh' });
     // A short upload period keeps the test short; the server hands it to the phone at sign-in.
     jamaahId = aturPeriodeUnggah(h, HASAN).jamaahId!;
     cocok = await startMapMatching();
@@ -68,11 +70,28 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
   /** Ionic scrolls inside its content element, not the page. */
   async function gulirKeBawah(layar: ReturnType<Harness['page']['locator']>): Promise<void> {
     await layar.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    await h.page.waitForTimeout(500);
   }
+
+  /** For the screenshots: every map tile in view has drawn. */
+  async function petaTerisi(layar: ReturnType<Harness['page']['locator']>): Promise<void> {
+    await expect
+      .poll(() => layar.locator('.leaflet-tile:not(.leaflet-tile-loaded)').count(), { timeout: 20_000 })
+      .toBe(0);
+  }
+
+  /** Minutes until the next midnight in Makkah (UTC+3 all year). */
+  const menitKeTengahMalamMakkah = () => {
+    const makkah = new Date(Date.now() + 3 * 3_600_000);
+    return 24 * 60 - (makkah.getUTCHours() * 60 + makkah.getUTCMinutes());
+  };
 
   it('uploads the walk while sharing is on, shows it with arrows, and stops once sharing is off', async () => {
     const { page } = h;
+    // "Today" is the day the walk happens on: a walk that straddled Makkah's midnight would leave
+    // its early points in yesterday. Started just before it, the run waits for the new day.
+    await expect
+      .poll(menitKeTengahMalamMakkah, { timeout: 12 * 60_000, interval: 5_000 })
+      .toBeGreaterThan(10);
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
     // Thirty times the clock: a stream fix a second in the saving row, walking pace still believable.
@@ -109,7 +128,7 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     );
     // The arrows follow the line the matching service snapped to the streets.
     await expect.poll(() => cocok.requests.length, { timeout: 20_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(1500);
+    await petaTerisi(layar);
     await h.screenshot('lokasi_jejak_hari_ini');
     await gulirKeBawah(layar);
     await h.screenshot('lokasi_jarak_tempat');
@@ -119,7 +138,7 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     const riwayat = page.locator('.ion-page:not(.ion-page-hidden)').last();
     await riwayat.getByText('Peta perjalanan').waitFor({ timeout: 20_000 });
     await riwayat.getByRole('tab', { name: 'Hari ini' }).waitFor();
-    await page.waitForTimeout(1500);
+    await petaTerisi(riwayat);
     await h.screenshot('riwayat_perjalanan');
     await gulirKeBawah(riwayat);
     await h.screenshot('riwayat_titik_per_waktu');
@@ -134,7 +153,7 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     await expect
       .poll(async () => Number(await petaTab.getAttribute('data-jumlah-panah')), { timeout: 20_000 })
       .toBeGreaterThan(0);
-    await page.waitForTimeout(1500);
+    await petaTerisi(tab);
     await h.screenshot('lokasi_tab');
     // The walk lives in the page: it starts again.
     await page.getByTestId('dev-panel-button').click();
@@ -156,7 +175,7 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     });
     expect(r.status).toBe(200);
     const saatMati = (await titikServer()).length;
-    // Three upload periods and more of walking.
+    // Nothing may arrive, so only time shows it: three upload periods and more of walking.
     await page.waitForTimeout(30_000);
     expect((await titikServer()).length).toBe(saatMati);
     const simpan = await page.evaluate(() => ({
@@ -165,5 +184,5 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     }));
     expect(JSON.parse(simpan.bagikan ?? 'null')).toEqual({ k: 'bool', v: false });
     expect(JSON.parse(JSON.parse(simpan.antrean ?? '{"v":"[]"}').v)).toEqual([]);
-  }, 300_000);
+  }, 1_080_000);
 });

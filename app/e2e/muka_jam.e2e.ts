@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
+import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness, tenang } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -31,7 +31,7 @@ describe.skipIf(e2eSkip)('the watch-face screen', () => {
     await expect
       .poll(() => page.getByTestId('muka-ukuran').textContent(), { timeout: 15_000 })
       .toBe('Pratinjau · 240×296 px');
-    await page.waitForTimeout(500);
+    await tenang(page);
     await h.screenshot('muka_jam_atas');
 
     const koleksi = page.getByTestId('muka-koleksi');

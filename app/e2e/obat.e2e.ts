@@ -4,27 +4,22 @@ import {
   e2eSkip,
   type Harness,
   masukKeShell,
+  pasangJamPagi,
   sambungkanJamSim,
   startHarness,
+  tenang,
   tutupPanelPengembang,
 } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
 
-/**
- * The phone's clock one minute on, as HH:MM in the page's own time zone. Just before midnight it
- * waits for the new day first: a dose window never reaches over midnight.
- */
+/** The phone's clock one minute on, as HH:MM in the page's own time zone. */
 async function semenitLagi(page: Page): Promise<string> {
-  for (;;) {
-    const jam = await page.evaluate(() => {
-      const t = new Date(Date.now() + 60_000);
-      return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
-    });
-    if (jam !== '00:00' && jam !== '23:59') return jam;
-    await page.waitForTimeout(20_000);
-  }
+  return page.evaluate(() => {
+    const t = new Date(Date.now() + 60_000);
+    return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+  });
 }
 
 describe.skipIf(e2eSkip)('medication reminders', () => {
@@ -42,6 +37,8 @@ describe.skipIf(e2eSkip)('medication reminders', () => {
     timeout: 240_000,
   }, async () => {
     const { page } = h;
+    // A dose window never reaches over midnight.
+    await pasangJamPagi(h);
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
     await tutupPanelPengembang(page);
@@ -74,6 +71,8 @@ describe.skipIf(e2eSkip)('medication reminders', () => {
     await roda.evaluate((d: HTMLIonDatetimeElement, v) => {
       d.value = v;
     }, jam);
+    // The wheel scrolls to the time; the picture is taken once it stands.
+    await tenang(page);
     await h.screenshot('obat_pilih_jam');
     await pemilih.getByRole('button', { name: 'Pilih', exact: true }).click();
     await pemilih.waitFor({ state: 'hidden' });
@@ -92,8 +91,10 @@ describe.skipIf(e2eSkip)('medication reminders', () => {
     await h.screenshot('obat_daftar');
 
     // The once-a-minute check meets the dose within its window, after any face transfer.
+    // A minute on, the next check is past the dose time.
+    await page.clock.fastForward('01:00');
     const laporan = page.getByTestId('obat-terakhir');
-    await laporan.waitFor({ timeout: 180_000 });
+    await laporan.waitFor({ timeout: 60_000 });
     expect(await laporan.innerText()).toBe(`Pengingat terakhir: Amlodipin ${jam} — terkirim ke HP & jam`);
     await h.screenshot('obat_terkirim');
 
@@ -104,7 +105,7 @@ describe.skipIf(e2eSkip)('medication reminders', () => {
       (m as HTMLElement & { setCurrentBreakpoint(b: number): Promise<void> }).setCurrentBreakpoint(1),
     );
     const notifikasi = page.getByTestId('sim-notifikasi').locator('li').first();
-    await page.waitForTimeout(500);
+    await tenang(page);
     await notifikasi.evaluate((li) => li.scrollIntoView({ block: 'center' }));
     expect(await notifikasi.innerText()).toMatch(
       new RegExp(`^\\d\\d:\\d\\d:\\d\\d Waktunya minum obat\\nAmlodipin 1 tablet — ${jam}$`),
@@ -132,7 +133,7 @@ describe.skipIf(e2eSkip)('medication reminders', () => {
     await tanya
       .getByText('Pengingat Vitamin D akan dihapus. Jadwal yang sudah lewat hari ini tidak akan diulang.')
       .waitFor();
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('obat_hapus');
     await tanya.getByRole('button', { name: 'Hapus' }).click();
     await page.getByTestId('obat-kartu').nth(1).waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bukaMenuBeranda, e2eSkip, type Harness, sambungkanJamSim, startHarness } from './harness';
+import { bukaMenuBeranda, e2eSkip, type Harness, sambungkanJamSim, startHarness, tenang } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 
@@ -18,7 +18,7 @@ async function tungguSiap(page: Page, akar: Locator): Promise<void> {
   await akar.locator('ion-button', { hasText: 'Selesai' }).and(akar.locator(':not([disabled])')).waitFor({
     timeout: 15_000,
   });
-  await page.waitForTimeout(300);
+  await tenang(page);
 }
 
 describe.skipIf(e2eSkip)('First-run checklist', () => {
@@ -81,7 +81,7 @@ describe.skipIf(e2eSkip)('First-run checklist', () => {
       .locator('ion-button', { hasText: 'Buka Kompas Kiblat' })
       .click();
     await page.waitForURL(/#\/layar\/kiblat\/\d+$/, { timeout: 15_000 });
-    await page.waitForTimeout(800);
+    await tenang(page);
     await h.screenshot('onboarding-kompas');
     await halamanAtas(page).getByRole('button', { name: 'Kembali' }).click();
     await page.waitForURL(/#\/layar\/onboarding\/\d+$/, { timeout: 15_000 });

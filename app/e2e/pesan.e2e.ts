@@ -14,6 +14,7 @@ import {
   ROOT,
   sambungkanJamSim,
   startHarness,
+  tenang,
   tutupPanelPengembang,
 } from './harness';
 
@@ -71,7 +72,7 @@ async function pendamping(h: Harness) {
 async function kembali(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali' }).last().click();
   await page.getByRole('tablist', { name: 'Menu utama' }).waitFor();
-  await page.waitForTimeout(400);
+  await tenang(page);
 }
 
 describe.skipIf(e2eSkip)('escort messages between the server, the app and the watch', () => {
@@ -88,7 +89,7 @@ describe.skipIf(e2eSkip)('escort messages between the server, the app and the wa
   it('a broadcast and a reply reach the screens and the watch; the pilgrim answers, also offline', async () => {
     const { page } = h;
     await masukKeShell(h, HASAN, SANDI);
-    await page.waitForTimeout(600);
+    await tenang(page);
     await sambungkanJamSim(page);
     await tutupPanelPengembang(page);
     const { jamaahId, rombonganId } = dataHasan(h);

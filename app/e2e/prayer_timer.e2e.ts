@@ -8,6 +8,7 @@ import {
   masukKeShell,
   sambungkanJamSim,
   startHarness,
+  tenang,
   tutupPanelPengembang,
 } from './harness';
 
@@ -98,7 +99,7 @@ describe.skipIf(e2eSkip)('prayer timer and qibla screens', () => {
     await tabel.scrollIntoViewIfNeeded();
     await h.screenshot('jadwal_jam_server');
     await atas.getByRole('button', { name: 'Kirim ke jam' }).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await tenang(page);
     await h.screenshot('jadwal_jam_metode');
 
     // The fetch resent location, method, prayer states and reminders to the watch.
@@ -153,7 +154,7 @@ describe.skipIf(e2eSkip)('prayer timer and qibla screens', () => {
     await expect.poll(() => kompas.getAttribute('data-putar-piringan')).toBe('270');
     await atas.getByText('90° dari utara').waitFor();
     expect(await atas.getByText('Kompas belum terkalibrasi').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('kiblat');
 
     // A compass that reports no accuracy cannot be trusted: the warning shows and the dial dims.

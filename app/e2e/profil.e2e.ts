@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
+import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness, tenang } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -43,7 +43,7 @@ describe.skipIf(e2eSkip)('the Profil tab', () => {
     const jam = tab.getByTestId('kartu-jam');
     await jam.getByText('Tidak terhubung').waitFor();
     await jam.getByRole('button', { name: 'Hubungkan Smartwatch' }).waitFor();
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('profil_atas');
   });
 
@@ -62,10 +62,10 @@ describe.skipIf(e2eSkip)('the Profil tab', () => {
     await tab.getByRole('button', { name: 'Waktu tersinkron' }).waitFor({ timeout: 10_000 });
     await tab.getByTestId('info-perangkat').getByText('Protokol').waitFor();
     await jam.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await tenang(page);
     await h.screenshot('profil_jam_tersambung');
     await tab.getByTestId('info-perangkat').evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    await page.waitForTimeout(300);
+    await tenang(page);
     await h.screenshot('profil_info_perangkat');
   });
 
@@ -80,10 +80,10 @@ describe.skipIf(e2eSkip)('the Profil tab', () => {
     await tab
       .getByText('Riwayat Alert', { exact: true })
       .evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    await page.waitForTimeout(300);
+    await tenang(page);
     await h.screenshot('profil_riwayat');
     await tab.getByRole('button', { name: 'Keluar' }).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await tenang(page);
     await h.screenshot('profil_menu_smartwatch');
   });
 
@@ -96,7 +96,7 @@ describe.skipIf(e2eSkip)('the Profil tab', () => {
     await tab.getByRole('button', { name: label, exact: true }).click();
     const layar = teratas(page);
     await layar.getByRole('heading', { name: judul, exact: true }).waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot(`profil_buka_${label.toLowerCase().replace(/\s+/g, '_')}`);
     await layar.getByLabel('Kembali').click();
     await tab
@@ -117,7 +117,7 @@ describe.skipIf(e2eSkip)('the Profil tab', () => {
       .waitFor({ timeout: 15_000 });
     await jam.getByText('Tidak terhubung').waitFor({ timeout: 10_000 });
     expect(await tab.getByText('Aksi Smartwatch').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('profil_jam_dilupakan');
   });
 
@@ -127,7 +127,7 @@ describe.skipIf(e2eSkip)('the Profil tab', () => {
     await tab.getByRole('button', { name: 'Keluar' }).click();
     const dialog = page.locator('ion-alert');
     await dialog.getByText('Keluar dari akun?').waitFor();
-    await page.waitForTimeout(300);
+    await tenang(page);
     await h.screenshot('profil_keluar');
     await dialog.getByRole('button', { name: 'Batal' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -5,8 +5,10 @@ import {
   e2eSkip,
   type Harness,
   masukKeShell,
+  pasangJamPagi,
   sambungkanJamSim,
   startHarness,
+  tenang,
 } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
@@ -31,13 +33,15 @@ describe.skipIf(e2eSkip)('sensor dashboard, upload status, export and the health
       .locator('.ion-page:not(.ion-page-hidden) ion-content')
       .last()
       .evaluate((el, y) => (el as HTMLIonContentElement).scrollToPoint(0, y, 0), y);
-    await h.page.waitForTimeout(400);
+    await tenang(h.page);
   }
 
   const atas = () => h.page.locator('.ion-page:not(.ion-page-hidden)').last();
 
   it('measures nothing it cannot, sends the store, exports it and saves the body data', async () => {
     const { page } = h;
+    // The cards count today's readings: the day must not turn during the run.
+    await pasangJamPagi(h);
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
     await page.keyboard.press('Escape');
@@ -55,7 +59,7 @@ describe.skipIf(e2eSkip)('sensor dashboard, upload status, export and the health
     await expect
       .poll(() => atas().getByTestId('sensor-stat').first().innerText(), { timeout: 15_000 })
       .toMatch(/Langkah\s+[1-9]\d* baris/);
-    await page.waitForTimeout(300);
+    await tenang(page);
     await h.screenshot('sensor_dasbor');
 
     // One heart-rate measurement: every button waits with it, then the store has one row more.
@@ -66,7 +70,7 @@ describe.skipIf(e2eSkip)('sensor dashboard, upload status, export and the health
     expect(
       await atas().locator('ion-button', { hasText: 'Ukur Semua Sensor' }).getAttribute('aria-disabled'),
     ).toBe('true');
-    await page.waitForTimeout(600);
+    await tenang(page);
     await h.screenshot('sensor_mengukur');
     await atas()
       .getByTestId('sensor-status')
@@ -139,7 +143,7 @@ describe.skipIf(e2eSkip)('sensor dashboard, upload status, export and the health
     await atas().getByRole('button', { name: 'Kembali' }).click();
     await page.getByRole('button', { name: 'Health Connect' }).click();
     await atas().getByText('Yang Anda dapatkan').waitFor();
-    await page.waitForTimeout(800);
+    await tenang(page);
     await h.screenshot('health_connect');
     await gulir(900);
     await h.screenshot('health_connect_bawah');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eSkip, type Harness, startHarness } from './harness';
+import { e2eSkip, type Harness, startHarness, tenang } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -44,7 +44,7 @@ describe.skipIf(e2eSkip)('signing in against the real server', () => {
     for (const t of ['Beranda', 'Itinerary', 'Doa', 'Lokasi', 'Profil']) {
       await expect(tabBar.getByRole('tab', { name: t }).count()).resolves.toBe(1);
     }
-    await page.waitForTimeout(600); // let the checklist sheet finish closing
+    await tenang(page); // let the checklist sheet finish closing
     await h.screenshot('session_shell');
     // Mark the home screen's node: a tab that is rebuilt on return would lose the mark.
     await page.evaluate(() => {

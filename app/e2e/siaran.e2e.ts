@@ -12,6 +12,7 @@ import {
   ROOT,
   sambungkanJamSim,
   startHarness,
+  tenang,
   tutupPanelPengembang,
 } from './harness';
 
@@ -99,7 +100,7 @@ async function bukaPanel(page: Page): Promise<void> {
 async function kembali(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali' }).last().click();
   await page.getByRole('tablist', { name: 'Menu utama' }).waitFor();
-  await page.waitForTimeout(400);
+  await tenang(page);
 }
 
 const riwayat = (page: Page, teks: string | RegExp) =>
@@ -233,7 +234,7 @@ describe.skipIf(e2eSkip)('voice broadcasts from the escort to the pilgrim', () =
       .getByText(/gagal diunduh — tarik layar ke bawah untuk mencoba lagi$/)
       .waitFor({ timeout: 20_000 });
     // Let the screen finish sliding in.
-    await page.waitForTimeout(700);
+    await tenang(page);
     await h.screenshot('siaran_gagal_unduh');
     await kembali(page);
     await page.unroute(audio);

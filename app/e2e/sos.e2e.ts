@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEMPAT_SIM } from '../src/platform/sim/sim_lokasi';
-import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness } from './harness';
+import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness, tenang } from './harness';
 
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
@@ -25,7 +25,7 @@ async function alertsHasan(baseUrl: string): Promise<Array<Record<string, unknow
 /** Signs the demo pilgrim in; the shell settles its first frames before the test goes on. */
 async function masukSebagaiHasan(h: Harness): Promise<void> {
   await masukKeShell(h, HASAN, SANDI);
-  await h.page.waitForTimeout(600);
+  await tenang(h.page);
 }
 
 /** The stored row of one alert, as the server wrote it. */
@@ -132,7 +132,7 @@ describe.skipIf(e2eSkip)('the road of one SOS from the phone hold button to the 
 
     await page.getByText('SOS tercatat — lihat konfirmasi di Beranda').waitFor({ timeout: 15_000 });
     // Past the message's fade-in.
-    await page.waitForTimeout(500);
+    await tenang(page);
     await h.screenshot('sos_hp_pesan');
     const alerts = await alertsHasan(h.baseUrl);
     expect(alerts).toHaveLength(1);

@@ -7,6 +7,7 @@ import {
   masukKeShell,
   sambungkanJamSim,
   startHarness,
+  tenang,
   tutupPanelPengembang,
 } from './harness';
 
@@ -60,7 +61,7 @@ describe.skipIf(e2eSkip)('tasbih, world clock and the 99 names on the watch', ()
     await atas.getByRole('button', { name: 'Mulai 05:00' }).click();
     await page.getByText('Jam mulai').waitFor();
     // The sheet slides up before it settles.
-    await page.waitForTimeout(800);
+    await tenang(page);
     await h.screenshot('tasbih_pilih_jam');
     await page.getByRole('button', { name: 'Pilih', exact: true }).click();
     await page.getByText('Jam mulai').waitFor({ state: 'hidden' });
@@ -72,7 +73,7 @@ describe.skipIf(e2eSkip)('tasbih, world clock and the 99 names on the watch', ()
     await h.screenshot('tasbih_terkirim');
     await atas.getByRole('button', { name: 'Ulangi' }).click();
     await page.locator('ion-alert').getByText('Ulangi hitungan?').waitFor();
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('tasbih_ulangi');
     await page.locator('ion-alert').getByRole('button', { name: 'Batal' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -115,7 +116,7 @@ describe.skipIf(e2eSkip)('tasbih, world clock and the 99 names on the watch', ()
     const madinah = atas.getByRole('region', { name: 'Madinah' });
     await madinah.getByRole('button', { name: 'Jadikan kota sholat' }).click();
     await page.locator('ion-alert').getByText('Ganti kota jadwal sholat?').waitFor();
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('jam_dunia_ganti_kota');
     await page.locator('ion-alert').getByRole('button', { name: 'Ganti' }).click();
     await page.getByText('Kota jadwal sholat diganti ke Madinah.').waitFor({ timeout: 5_000 });
@@ -130,7 +131,7 @@ describe.skipIf(e2eSkip)('tasbih, world clock and the 99 names on the watch', ()
       .getByRole('button', { name: 'Hapus dari daftar' })
       .click();
     await page.locator('ion-alert').getByText('Hapus dari Jam Dunia?').waitFor();
-    await page.waitForTimeout(400);
+    await tenang(page);
     await h.screenshot('jam_dunia_hapus');
     await page.locator('ion-alert').getByRole('button', { name: 'Hapus' }).click();
     await atas.getByText('4/6 kota').waitFor();

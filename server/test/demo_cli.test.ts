@@ -100,7 +100,8 @@ describe('demo passwords and stored secrets', () => {
   });
 });
 
-describe('command line', () => {
+// Each step starts the command line in a process of its own: seconds apiece on a loaded machine.
+describe('command line', { timeout: 180_000 }, () => {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'ravelo-cli-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount, setActive } from '../src/accounts/admin_ops.js';
 import {
   call,
@@ -14,6 +14,12 @@ import {
   startServer,
   type TestServer,
 } from './helpers/server.js';
+
+// Midday in Makkah: a point taken a minute ago is on today's local date there, whenever the suite runs.
+vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, now: new Date('2027-05-10T09:00:00.000Z') });
+afterAll(() => {
+  vi.useRealTimers();
+});
 
 const DAY_MS = 86_400_000;
 /** A UTC day key some days before today. */

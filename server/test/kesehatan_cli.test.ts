@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
-describe('set-verdict on the command line', () => {
+// Each step starts the command line in a process of its own: seconds apiece on a loaded machine.
+describe('set-verdict on the command line', { timeout: 180_000 }, () => {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'ravelo-cli-verdict-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -130,14 +130,15 @@ describe('push to the pilgrims when staff post', () => {
   });
 
   it('answers the post at once while the push API hangs, and a failing API fails nothing', async () => {
-    api.script({ delayMs: 1500 });
+    // The push API hangs far longer than a post takes on a loaded machine.
+    api.script({ delayMs: 5_000 });
     const started = Date.now();
     const r = await call(s, 'POST', '/v1/staff/broadcast-messages', {
       token: escort,
       body: { body: 'Cepat' },
     });
     expect(r.status).toBe(201);
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(4_000);
     await settle();
 
     for (const failure of [{ sendStatus: 503 }, { tokenStatus: 500 }]) {

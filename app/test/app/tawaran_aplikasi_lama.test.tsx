@@ -8,6 +8,7 @@ import { _Gerbang, type LayarGerbang, type SesiGerbang } from '../../src/app/ger
 import { Notifier } from '../../src/core/notifier';
 import { SimAplikasiLama, type SkenarioAplikasiLama } from '../../src/platform/sim/sim_aplikasi_lama';
 import { AplikasiLama } from '../../src/services/aplikasi_lama';
+import { alertTerbuka } from '../helpers/dialog_ionic';
 
 class SesiMasuk extends Notifier implements SesiGerbang {
   status = StatusSesi.belumLogin;
@@ -36,9 +37,10 @@ function mulai(sim: SimAplikasiLama) {
 }
 
 async function dialog() {
+  const terbuka = await alertTerbuka();
   return waitFor(
     () => {
-      const el = document.querySelector('ion-alert');
+      const el = terbuka;
       expect(el?.textContent).toContain('Ada aplikasi lama');
       return el as HTMLElement;
     },

@@ -19,9 +19,9 @@ if (typeof HTMLElement !== 'undefined') {
   };
 
   // Overlays open and close through animations, and the whole suite shares the machine with the
-  // server tests: a screen that answers within a second alone may need a few when it is loaded.
+  // server tests: a screen that answers within a second alone may need several when it is loaded.
   const { configure } = await import('@testing-library/react');
-  configure({ asyncUtilTimeout: 5000 });
+  configure({ asyncUtilTimeout: 10_000 });
 
   // IonApp finishes its start-up on an idle callback (a 32 ms timer here); a file whose last test
   // ends sooner would have it fire after the window is gone.

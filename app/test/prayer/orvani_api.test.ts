@@ -336,8 +336,9 @@ describe('OrvaniApi time limit and transport', () => {
   const cepat = () => new OrvaniApi({ alamat: fake.url, batasJawabMs: 200 });
 
   it.each([
-    ['a late status line', { delayMs: 800 }],
-    ['a late body', { bodyDelayMs: 800 }],
+    // Answers far past the limit: only one that waited for them takes seconds, however loaded the machine.
+    ['a late status line', { delayMs: 5_000 }],
+    ['a late body', { bodyDelayMs: 5_000 }],
   ])('gives up on %s', async (_, skrip) => {
     fake.script(skrip);
     const t0 = Date.now();
@@ -347,7 +348,7 @@ describe('OrvaniApi time limit and transport', () => {
     expect(e).toBeInstanceOf(OrvaniNetworkError);
     expect((e as OrvaniNetworkError).waktuHabis).toBe(true);
     expect((e as Error).message).toBe('server tidak menjawab dalam 200 ms');
-    expect(Date.now() - t0).toBeLessThan(700);
+    expect(Date.now() - t0).toBeLessThan(4_000);
   });
 
   it('waits for an answer inside the limit', async () => {

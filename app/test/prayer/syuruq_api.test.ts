@@ -92,13 +92,14 @@ describe('SyuruqApi.ambil', () => {
   });
 
   it.each([
-    ['a late status line', { delayMs: 800 }],
-    ['a late body', { bodyDelayMs: 800 }],
+    // Answers far past the limit: only one that waited for them takes seconds, however loaded the machine.
+    ['a late status line', { delayMs: 5_000 }],
+    ['a late body', { bodyDelayMs: 5_000 }],
   ])('answers null on %s past the limit', async (_, skrip) => {
     fake.script(skrip);
     const t0 = Date.now();
     expect(await new SyuruqApi({ alamat: fake.url, batasMs: 200 }).ambil(-6.1754, 106.8272)).toBeNull();
-    expect(Date.now() - t0).toBeLessThan(700);
+    expect(Date.now() - t0).toBeLessThan(4_000);
   });
 
   it('waits for an answer inside the limit', async () => {

@@ -11,6 +11,7 @@ import { PrefsStore } from '../../src/platform/preferences';
 import { AKHIRAN_TERSIMPAN, ChatScreen } from '../../src/screens/chat_screen';
 import { formatTeksChat } from '../../src/screens/pesan/format_teks_chat';
 import { ServerChat } from '../api/chat_palsu';
+import { alertTerbuka } from '../helpers/dialog_ionic';
 
 beforeAll(() => setupIonicReact());
 afterEach(() => {
@@ -159,11 +160,7 @@ describe('ChatScreen', () => {
     pasang();
     const tombol = await screen.findByRole('button', { name: /Chat dengan Pendamping/ });
     fireEvent.click(tombol);
-    const a = await waitFor(() => {
-      const el = document.querySelector('ion-alert');
-      expect(el?.querySelector('.alert-button')).toBeTruthy();
-      return el as HTMLElement;
-    });
+    const a = await alertTerbuka();
     expect(a.querySelector('.alert-title')?.textContent).toBe('Chat dengan Pendamping?');
     const tombolDialog = [...a.querySelectorAll<HTMLElement>('.alert-button')];
     expect(tombolDialog.map((b) => b.textContent?.trim())).toEqual(['Batal', 'Lanjutkan']);

@@ -13,6 +13,7 @@ import { labelHari, ObatScreen } from '../../src/screens/obat_screen';
 import { ProfilScreen } from '../../src/screens/profil_screen';
 import type { Waktu } from '../../src/screens/tasbih/pilih_waktu_sheet';
 import { ConnectionStatus } from '../../src/state/connection_status';
+import { alertTerbuka } from '../helpers/dialog_ionic';
 
 beforeAll(() => setupIonicReact({ animated: false }));
 
@@ -96,11 +97,7 @@ async function lembar(): Promise<HTMLElement> {
 }
 
 async function dialog(): Promise<HTMLElement> {
-  return waitFor(() => {
-    const a = document.querySelector('ion-alert');
-    expect(a?.querySelector('.alert-button')).toBeTruthy();
-    return a as HTMLElement;
-  });
+  return alertTerbuka();
 }
 
 async function tekanTombolDialog(teks: string): Promise<void> {

@@ -16,6 +16,7 @@ import {
   umurPada,
 } from '../../src/screens/onboarding_kesehatan_screen';
 import { kirimJson, mulaiServerPalsu, type ServerPalsu } from '../api/server_palsu';
+import { alertTerbuka } from '../helpers/dialog_ionic';
 import { pasang } from './sensor/_dashboard_uji';
 
 beforeAll(() => setupIonicReact({ animated: false }));
@@ -93,11 +94,7 @@ const tanggal = () => document.querySelector('.data-kesehatan__nilai')?.textCont
 const radio = (label: string) => screen.getByText(label).closest('button') as HTMLButtonElement;
 
 async function tekanDialog(teks: string): Promise<void> {
-  const a = await waitFor(() => {
-    const el = document.querySelector('ion-alert:not(.overlay-hidden)');
-    expect(el?.querySelector('.alert-button')).toBeTruthy();
-    return el as HTMLElement;
-  });
+  const a = await alertTerbuka();
   const b = [...a.querySelectorAll<HTMLElement>('.alert-button')].find((x) => x.textContent?.trim() === teks);
   if (!b) throw new Error(`tidak ada tombol ${teks}`);
   await act(async () => b.click());

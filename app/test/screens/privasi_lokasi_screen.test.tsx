@@ -9,6 +9,7 @@ import { ApiError } from '../../src/core/api/api_error';
 import { Notifier } from '../../src/core/notifier';
 import { MemoryPrefsBackend, PrefsStore } from '../../src/platform/preferences';
 import { PrivasiLokasiScreen, type SumberPrivasi } from '../../src/screens/privasi_lokasi_screen';
+import { alertTerbuka } from '../helpers/dialog_ionic';
 
 beforeAll(() => setupIonicReact());
 afterEach(() => {
@@ -67,11 +68,7 @@ function ubah(nilai: boolean) {
 
 async function jawabDialog(tombol: 'Batal' | 'Matikan') {
   // A dismissed dialog may stay on the page, hidden, for a while: only an open one is the question.
-  const alert = await waitFor(() => {
-    const a = document.querySelectorAll<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)');
-    if (!a.length) throw new Error('belum ada dialog');
-    return a[a.length - 1];
-  });
+  const alert = await alertTerbuka();
   expect(alert.header).toBe('Matikan pembagian lokasi?');
   await alert.dismiss(undefined, tombol === 'Matikan' ? 'ya' : 'cancel');
 }

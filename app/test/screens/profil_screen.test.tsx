@@ -17,6 +17,7 @@ import { ProfilScreen, type SumberProfil } from '../../src/screens/profil_screen
 import { ConnectionStatus } from '../../src/state/connection_status';
 import { TabAktif } from '../../src/state/tab_aktif';
 import type { SumberVersi } from '../../src/widgets/kartu_versi';
+import { alertTerbuka } from '../helpers/dialog_ionic';
 
 beforeAll(() => setupIonicReact());
 afterEach(() => {
@@ -554,8 +555,9 @@ describe('the menus and sign-out', () => {
 
   const bukaDialog = async () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Keluar' }));
+    const terbuka = await alertTerbuka();
     return waitFor(() => {
-      const el = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
+      const el = terbuka as HTMLIonAlertElement | null;
       expect(el?.textContent).toContain('Keluar dari akun?');
       expect(el?.textContent).toContain(
         'Koneksi ke jam akan diputus dan data berhenti dikirim ke pendamping sampai Anda masuk kembali. Data yang sudah tersimpan di HP tidak hilang.',

@@ -9,6 +9,7 @@ import { TasbihState } from '../../src/prayer/tasbih_state';
 import type { PilihWaktu } from '../../src/screens/tasbih/pilih_waktu_sheet';
 import { TasbihScreen } from '../../src/screens/tasbih_screen';
 import { ConnectionStatus } from '../../src/state/connection_status';
+import { alertTerbuka } from '../helpers/dialog_ionic';
 
 beforeAll(() => setupIonicReact());
 afterEach(cleanup);
@@ -87,8 +88,9 @@ describe('TasbihScreen counting', () => {
     await ketuk(4);
     const buka = async () => {
       await act(async () => fireEvent.click(tombol(/Ulangi/)));
+      const terbuka = await alertTerbuka();
       return waitFor(() => {
-        const el = document.querySelector('ion-alert');
+        const el = terbuka;
         expect(el?.textContent).toContain('Ulangi hitungan?');
         return el as HTMLElement;
       });

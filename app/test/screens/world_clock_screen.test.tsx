@@ -15,6 +15,7 @@ import {
   WorldClockState,
 } from '../../src/services/world_clock_state';
 import { ConnectionStatus } from '../../src/state/connection_status';
+import { alertTerbuka } from '../helpers/dialog_ionic';
 
 beforeAll(() => setupIonicReact());
 afterEach(() => {
@@ -84,8 +85,9 @@ const toast = (teks: string) =>
   });
 
 async function dialog(judul: string) {
+  const terbuka = await alertTerbuka();
   return waitFor(() => {
-    const el = document.querySelector('ion-alert');
+    const el = terbuka;
     expect(el?.textContent).toContain(judul);
     return el as HTMLElement;
   });

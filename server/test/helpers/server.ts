@@ -43,19 +43,30 @@ export async function makeDatabase(kind: DbKind, dir: string): Promise<TestDatab
     db,
     async drop() {
       await db.destroy();
+      // The pool's connections finish closing a moment after it ends; one that FORCE cut off then
+      // would raise its error with no one listening. Wait for them (a few seconds at most).
+      for (let i = 0; i < 100 && (await connectionsTo(name)) > 0; i++)
+        await new Promise((r) => setTimeout(r, 50));
       await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
 }
 
-async function adminQuery(text: string): Promise<void> {
+async function adminQuery(text: string, values: unknown[] = []): Promise<pg.QueryResult> {
   const c = new pg.Client({ connectionString: PG_URL });
   await c.connect();
   try {
-    await c.query(text);
+    return await c.query(text, values);
   } finally {
     await c.end();
   }
+}
+
+async function connectionsTo(database: string): Promise<number> {
+  const r = await adminQuery('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [
+    database,
+  ]);
+  return (r.rows[0] as { n: number }).n;
 }
 
 export interface TestServer {

@@ -9,6 +9,7 @@ import { CrpEvent, CrpException } from '../../../src/core/probe/crp_probe_channe
 import type { SaluranKonsol } from '../../../src/screens/konsol/konsol_sdk_state';
 import { FiturSdkScreen, ISI_KONFIRMASI, TEKS_BELUM_TERHUBUNG } from '../../../src/screens/konsol_sdk_screen';
 import { ConnectionStatus } from '../../../src/state/connection_status';
+import { alertTerbuka } from '../../helpers/dialog_ionic';
 
 beforeAll(() => setupIonicReact());
 
@@ -194,12 +195,7 @@ describe('FiturSdkScreen', () => {
     await buka();
     await bukaGrup('Alarm');
     expect(baris('Hapus semua alarm baru').className).toContain('konsol-aksi--bahaya');
-    const dialog = async () =>
-      waitFor(() => {
-        const el = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
-        expect(el?.querySelector('.alert-button')).toBeTruthy();
-        return el!;
-      });
+    const dialog = alertTerbuka;
 
     await tap('Hapus semua alarm baru');
     let a = await dialog();
