@@ -103,6 +103,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('caller', null);
   app.decorateRequest('claims', null);
   app.addHook('onClose', async () => opened.close());
+  // A response that ends after the close began (the last bytes of a download already with the
+  // phone) leaves its connection idle for the whole keep-alive time; sweep those until the server is
+  // down, so a stop waits for answers in flight and no longer.
+  app.addHook('preClose', async () => {
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweep.unref();
+    app.server.once('close', () => clearInterval(sweep));
+  });
   await seedContent(opened.db, app.log);
 
   await app.register(cors, {
