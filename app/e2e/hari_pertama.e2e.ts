@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWeatherUpstream, type WeatherUpstream } from '../../fakes/weather_upstream';
 import {
   apiSebagai,
@@ -118,6 +118,18 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
   let cuaca: WeatherUpstream | undefined;
 
   beforeAll(async () => {
+    // The escort's view is asked for the UTC day the readings arrive on: a run that straddled UTC
+    // midnight would ask about the next one. Started just before it, the run waits for the new day.
+    const menitKeTengahMalamUtc = () => {
+      const kini = new Date();
+      return 24 * 60 - (kini.getUTCHours() * 60 + kini.getUTCMinutes());
+    };
+    await vi.waitFor(
+      () => {
+        if (menitKeTengahMalamUtc() <= 10) throw new Error('menunggu tengah malam UTC lewat');
+      },
+      { timeout: 12 * 60_000, interval: 5_000 },
+    );
     // As `npm start` runs it: the weather upstream, the regional prayer server and the sunrise service.
     cuaca = await startWeatherUpstream();
     h = await startHarness({
@@ -127,7 +139,7 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     });
     // A short upload period, so the watch's readings reach the server within the day's run.
     aturPeriodeUnggah(h, AMINAH);
-  }, 90_000);
+  }, 900_000);
 
   afterAll(async () => {
     await h?.close();

@@ -44,6 +44,13 @@ describe.skipIf(e2eSkip)('the watch history pulled at connect reaches the server
 
   it('past days, the blood-oxygen history and past nights arrive, and the night gets its score', async () => {
     const { page } = h;
+    // The escort's view is asked for "today" in Jakarta (UTC+7) once the readings are in: a run that
+    // straddled that midnight would ask about the next day. Started just before it, it waits.
+    const menitKeTengahMalam = () => {
+      const jakarta = new Date(Date.now() + 7 * 3_600_000);
+      return 24 * 60 - (jakarta.getUTCHours() * 60 + jakarta.getUTCMinutes());
+    };
+    await expect.poll(menitKeTengahMalam, { timeout: 12 * 60_000, interval: 5_000 }).toBeGreaterThan(10);
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
     const { token, jamaahId } = await masuk();
@@ -98,5 +105,5 @@ describe.skipIf(e2eSkip)('the watch history pulled at connect reaches the server
       ada_data_hari_ini: true,
     });
     await h.screenshot('kesehatan_tarik');
-  });
+  }, 900_000);
 });

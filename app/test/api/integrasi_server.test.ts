@@ -28,7 +28,7 @@ beforeAll(async () => {
     settings: {
       jwtSecret: 'rahasia-uji-integrasi-yang-cukup-panjang-0123456789',
       argon2: ARGON2,
-      accessTokenTtlSeconds: 1,
+      accessTokenTtlSeconds: 60,
       apkInfo: JSON.stringify({ tersedia: true, build: '20261201-0800', nama: 'ravelo.apk', ukuran_mb: 42 }),
     },
   });
@@ -74,9 +74,11 @@ describe('against the real server', () => {
 
     const refreshLama = secure.data.get('sw_refresh_token');
     const accessLama = secure.data.get('sw_access_token');
-    // Let the 1 s access token expire.
-    await new Promise((ok) => setTimeout(ok, 1500));
-    const me2 = await api.get('/v1/auth/me');
+    // The access token's minute passes at once on the clock the server and the client share; a real
+    // wait for a short-lived token races the renewal on a loaded machine.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(Date.now() + 61_000);
+    const me2 = await api.get('/v1/auth/me').finally(() => vi.useRealTimers());
     expect((me2.user as Record<string, unknown>).id).toBe(user?.id);
     expect(secure.data.get('sw_access_token')).not.toBe(accessLama);
     expect(secure.data.get('sw_refresh_token')).toBeTruthy();
