@@ -103,7 +103,12 @@ function buka(
   );
 }
 
-const kartu = (label: string) => screen.getByLabelText(new RegExp(`^${label}`));
+// A tappable stat card is a button named by its whole text; a still one a group named by its label.
+const kartu = (label: string): HTMLElement => {
+  const k = [...document.querySelectorAll<HTMLElement>('.stat')].find((e) => e.textContent?.includes(label));
+  if (!k) throw new Error(`tidak ada kartu ${label}`);
+  return k;
+};
 
 describe('KesehatanScreen', () => {
   it("shows today's stored readings where this process measured nothing, and the live value over them", async () => {
