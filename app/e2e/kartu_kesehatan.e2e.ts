@@ -31,7 +31,8 @@ describe.skipIf(e2eSkip)('health cards of a pilgrim who just paired a watch', ()
   const atas = () => h.page.locator('.ion-page:not(.ion-page-hidden)').last();
   const beranda = () => h.page.getByRole('tabpanel', { name: 'Beranda' });
   // Connected, the heart-rate card is a button named with its value.
-  const kartuDetak = () => atas().getByRole('button', { name: /^Detak Jantung: / });
+  // Named by its own text: the value and unit, the label, the caption.
+  const kartuDetak = () => atas().getByRole('button', { name: /^(\d+|—) bpm Detak Jantung/ });
 
   it('pairing, a measurement and a sync fill the verdict and value cards', { timeout: 240_000 }, async () => {
     const { page } = h;
@@ -83,7 +84,7 @@ describe.skipIf(e2eSkip)('health cards of a pilgrim who just paired a watch', ()
     // The health screen: the test measurement's value, and the same verdict.
     await bukaMenuBeranda(page, 'Kesehatan');
     await atas().getByText('Tersinkron dari smartwatch').waitFor({ timeout: 15_000 });
-    await expect.poll(() => kartuDetak().getAttribute('aria-label')).toBe(`Detak Jantung: ${bpmUji} bpm`);
+    await expect.poll(() => kartuDetak().innerText()).toMatch(new RegExp(`^${bpmUji}\\s*bpm`));
     expect(await kartuDetak().innerText()).toContain('Tap untuk ukur ulang');
     await atas().getByTestId('verdict-kesehatan').getByText(usia).waitFor();
 
@@ -113,9 +114,7 @@ describe.skipIf(e2eSkip)('health cards of a pilgrim who just paired a watch', ()
     await bukaMenuBeranda(page, 'Kesehatan');
     await atas().getByText('Tersinkron dari smartwatch').waitFor({ timeout: 15_000 });
     // Today's stored measurement, not "—" with "Belum ada pengukuran".
-    await expect
-      .poll(() => kartuDetak().getAttribute('aria-label'), { timeout: 15_000 })
-      .toMatch(/^Detak Jantung: \d+ bpm$/);
+    await expect.poll(() => kartuDetak().innerText(), { timeout: 15_000 }).toMatch(/^\d+\s*bpm/);
     expect(await kartuDetak().innerText()).toContain('Tap untuk ukur ulang');
     await atas().getByTestId('verdict-kesehatan').getByText(usia).waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);

@@ -130,7 +130,7 @@ describe('KesehatanScreen', () => {
     // 255 is the watch's "no reading": the one before it counts.
     await waitFor(() => expect(kartu('Detak Jantung').textContent).toContain('70'));
     expect(kartu('Detak Jantung').textContent).toContain('Tap untuk ukur ulang');
-    expect(kartu('Oksigen Darah').textContent).toMatch(/^97%Oksigen DarahDibaca dari jam/);
+    expect(kartu('Oksigen Darah').textContent).toMatch(/^97 ?% ?Oksigen Darah ?Dibaca dari jam/);
     expect(kartu('Tingkat Stres').textContent).toContain('--');
     expect(hari[0].toDateString()).toBe(new Date().toDateString());
 
