@@ -342,9 +342,12 @@ describe.skipIf(e2eSkip)('a new pilgrim’s whole first day', () => {
     await tab.getByText('Itinerary Hari Ini').waitFor({ timeout: LAMA });
     await tab.getByText('Cuaca Makkah').waitFor();
     await tab.getByText('Kelembapan').waitFor({ timeout: LAMA });
-    // Before the watch, the server had nothing of hers.
+    // What the watch sent has reached the server, and the verdict card reads it again after that upload.
     const verdict = tab.getByTestId('verdict-kesehatan');
-    await verdict.getByText('Belum ada data kesehatan').waitFor({ timeout: LAMA });
+    await verdict
+      .getByText(/^Diperbarui (kurang dari satu menit|\d+ menit) lalu$/)
+      .waitFor({ timeout: LAMA });
+    expect(await verdict.textContent()).not.toContain('Belum ada data kesehatan');
     await diam(page);
     await h.screenshot('hari_pertama_14_beranda_terisi');
     await gulir(page, tab, 700);

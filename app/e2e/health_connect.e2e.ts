@@ -28,13 +28,18 @@ describe.skipIf(e2eSkip)('the Health Connect exchange with the simulated Health 
     await h?.close();
   });
 
+  // Signed in once: a poll that signed in on every round would meet the sign-in rate limit.
+  let aksesServer: string | null = null;
   async function titikServer(): Promise<Array<Record<string, unknown>>> {
-    const masuk = await fetch(`${h.baseUrl}/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ identifier: HASAN, password: SANDI }),
-    });
-    const { access_token } = (await masuk.json()) as { access_token: string };
+    if (!aksesServer) {
+      const masuk = await fetch(`${h.baseUrl}/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ identifier: HASAN, password: SANDI }),
+      });
+      aksesServer = ((await masuk.json()) as { access_token: string }).access_token;
+    }
+    const access_token = aksesServer;
     const r = await fetch(`${h.baseUrl}/v1/telemetry/export?limit=1000`, {
       headers: { authorization: `Bearer ${access_token}` },
     });
