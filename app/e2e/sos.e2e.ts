@@ -7,14 +7,22 @@ import { e2eSkip, type Harness, masukKeShell, sambungkanJamSim, startHarness, te
 const SANDI = 'Sandi-Demo-2026';
 const HASAN = 'hasan@demo.ravelo.test';
 
+/** A sign-in per server for every look: sign-ins are rate-limited per client and account. */
+const aksesHasan = new Map<string, string>();
+
 /** The pilgrim's own view of the server: sign in as the app would and list the alerts. */
 async function alertsHasan(baseUrl: string): Promise<Array<Record<string, unknown>>> {
-  const masuk = await fetch(`${baseUrl}/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: HASAN, password: SANDI }),
-  });
-  const { access_token } = (await masuk.json()) as { access_token: string };
+  let access_token = aksesHasan.get(baseUrl);
+  if (!access_token) {
+    const masuk = await fetch(`${baseUrl}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: HASAN, password: SANDI }),
+    });
+    expect(masuk.status).toBe(200);
+    access_token = ((await masuk.json()) as { access_token: string }).access_token;
+    aksesHasan.set(baseUrl, access_token);
+  }
   const r = await fetch(`${baseUrl}/v1/alerts?status=all&limit=50`, {
     headers: { authorization: `Bearer ${access_token}` },
   });

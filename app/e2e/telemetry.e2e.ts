@@ -24,13 +24,19 @@ describe.skipIf(e2eSkip)('one health reading from the simulated watch to the ser
     await h?.close();
   });
 
+  // One sign-in for every poll: sign-ins are rate-limited per client and account.
+  let akses: string | null = null;
   async function ekspor(): Promise<Array<Record<string, unknown>>> {
-    const masuk = await fetch(`${h.baseUrl}/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ identifier: HASAN, password: SANDI }),
-    });
-    const { access_token } = (await masuk.json()) as { access_token: string };
+    if (!akses) {
+      const masuk = await fetch(`${h.baseUrl}/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ identifier: HASAN, password: SANDI }),
+      });
+      expect(masuk.status).toBe(200);
+      akses = ((await masuk.json()) as { access_token: string }).access_token;
+    }
+    const access_token = akses;
     const r = await fetch(`${h.baseUrl}/v1/telemetry/export?limit=1000`, {
       headers: { authorization: `Bearer ${access_token}` },
     });
