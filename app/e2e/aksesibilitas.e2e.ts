@@ -274,13 +274,12 @@ async function masuk(page: Page): Promise<void> {
   await page.locator('#masuk-identifier').fill(HASAN);
   await page.locator('#masuk-sandi').fill(SANDI);
   await page.locator('#masuk-sandi').press('Enter');
+  // A fresh browser context always gets the checklist, and the shell may show for a moment
+  // before it: wait for the checklist itself, not for whichever comes first.
   const lewati = page.getByText('Lewati Semua');
   const shell = page.getByRole('tablist', { name: 'Menu utama' });
-  await lewati.or(shell).first().waitFor({ timeout: 30_000 });
-  if (await lewati.isVisible()) {
-    await lewati.click();
-    await lewati.waitFor({ state: 'hidden', timeout: 15_000 });
-  }
+  await lewati.click({ timeout: 30_000 });
+  await lewati.waitFor({ state: 'hidden', timeout: 15_000 });
   try {
     await shell.waitFor({ timeout: 30_000 });
   } catch (e) {

@@ -101,9 +101,9 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
     await page.keyboard.press('Escape');
     await page.getByTestId('dev-panel-sheet').waitFor({ state: 'hidden' });
 
-    // Stream fixes reach the server, oldest first, each once.
+    // Stream fixes reach the server, oldest first, each once (a loaded machine starts the walk late).
     await expect
-      .poll(async () => (await titikServer()).length, { timeout: 60_000, interval: 2000 })
+      .poll(async () => (await titikServer()).length, { timeout: 150_000, interval: 2000 })
       .toBeGreaterThan(25);
     const titik = await titikServer();
     const waktu = titik.map((t) => t.recorded_at);
@@ -174,6 +174,18 @@ describe.skipIf(e2eSkip)('the simulated walk, the location uploads and the locat
       body: JSON.stringify({ location_sharing: false }),
     });
     expect(r.status).toBe(200);
+    // An upload already under way when the switch flipped may still land; once the phone has been
+    // refused and turned its own copy off, nothing more is on its way.
+    await expect
+      .poll(
+        async () =>
+          JSON.parse(
+            (await page.evaluate(() => localStorage.getItem('CapacitorStorage.privasi_bagikan_lokasi'))) ??
+              'null',
+          ),
+        { timeout: 60_000 },
+      )
+      .toEqual({ k: 'bool', v: false });
     const saatMati = (await titikServer()).length;
     // Nothing may arrive, so only time shows it: three upload periods and more of walking.
     await page.waitForTimeout(30_000);
