@@ -6,6 +6,7 @@ import { CrpProbeChannel } from '../../core/probe/crp_probe_channel';
 import { ringkasTeks } from '../../core/teks';
 import { ConnectionStatus } from '../../state/connection_status';
 import { DeviceState } from '../../state/device_state';
+import { tombol } from './sim_panel_gaya';
 import { type SimWatch, simWatch } from './sim_watch';
 
 /**
@@ -14,12 +15,6 @@ import { type SimWatch, simWatch } from './sim_watch';
  */
 
 const MAKS_EVENT = 12;
-const tombol: CSSProperties = {
-  margin: 2,
-  padding: '3px 6px',
-  fontSize: 'var(--teks-xs)',
-  cursor: 'pointer',
-};
 const baris: CSSProperties = { margin: '2px 0' };
 
 const LABEL_STATUS: Record<ConnectionStatus, string> = {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { ringkasTeks } from '../../core/teks';
 import { SimMukaJam } from './sim_muka_jam';
+import { tombol } from './sim_panel_gaya';
 import { SimPanelHealthConnect } from './sim_panel_health_connect';
 import { SimPanelIbadah } from './sim_panel_ibadah';
 import { SimPanelLokasi } from './sim_panel_lokasi';
@@ -32,12 +33,6 @@ const kotak: CSSProperties = {
   borderRadius: 8,
   padding: 8,
   boxShadow: '0 2px 10px rgba(0,0,0,0.4)',
-};
-const tombol: CSSProperties = {
-  margin: 2,
-  padding: '3px 6px',
-  fontSize: 'var(--teks-xs)',
-  cursor: 'pointer',
 };
 
 const LABEL_LINK: Record<SimLink, string> = {

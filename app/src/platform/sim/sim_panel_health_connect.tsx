@@ -8,16 +8,10 @@ import {
   type SimHealthConnect,
   simHealthConnect,
 } from './sim_health_connect';
+import { judul, tombol } from './sim_panel_gaya';
 
 /** Developer panel: the simulated Health Connect's availability, permissions and records. */
 
-const tombol: CSSProperties = {
-  margin: 2,
-  padding: '3px 6px',
-  fontSize: 'var(--teks-xs)',
-  cursor: 'pointer',
-};
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
 const tabel: CSSProperties = { borderCollapse: 'collapse', width: '100%' };
 const sel: CSSProperties = { padding: '0 4px' };
 

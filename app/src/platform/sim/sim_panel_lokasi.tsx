@@ -1,17 +1,9 @@
-import type { CSSProperties } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import { JALAN_HARAM_MINA } from './sim_jalan';
 import { type SimLokasi, simLokasi } from './sim_lokasi';
+import { judul, tombol } from './sim_panel_gaya';
 
 /** Developer panel: the phone's simulated position and its scripted walk round the Haram and Mina. */
-
-const tombol: CSSProperties = {
-  margin: 2,
-  padding: '3px 6px',
-  fontSize: 'var(--teks-xs)',
-  cursor: 'pointer',
-};
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
 
 /**
  * Walk time against the clock. Fixes are stamped with the clock, so past about 30× a walk reads as

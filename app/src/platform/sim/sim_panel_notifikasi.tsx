@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { judul } from './sim_panel_gaya';
 import type { SimWatch } from './sim_watch';
 
 /**
@@ -6,7 +7,6 @@ import type { SimWatch } from './sim_watch';
  * and the text messages on the watch's screen, newest first.
  */
 
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
 const daftar: CSSProperties = { margin: 0, paddingLeft: 0, listStyle: 'none' };
 const baris: CSSProperties = {
   margin: '3px 0',

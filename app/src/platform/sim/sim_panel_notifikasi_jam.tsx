@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
+import { judul } from './sim_panel_gaya';
 import type { SimWatch } from './sim_watch';
 
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
 const kosong: CSSProperties = { margin: 0, opacity: 0.7 };
 const tombol: CSSProperties = { marginLeft: 6, fontSize: 'var(--teks-xs)' };
 

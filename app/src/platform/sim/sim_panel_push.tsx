@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import { pesanGalat } from '../../core/galat';
+import { judul, tombol } from './sim_panel_gaya';
 import { type SimPush, simPush } from './sim_push';
 import type { SimWatch } from './sim_watch';
 
@@ -9,13 +10,6 @@ import type { SimWatch } from './sim_watch';
  * the push road (a topic starts its refresh round) rather than the polls.
  */
 
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
-const tombol: CSSProperties = {
-  margin: 2,
-  padding: '3px 6px',
-  fontSize: 'var(--teks-xs)',
-  cursor: 'pointer',
-};
 const kolom: CSSProperties = { width: 110, margin: 2, padding: '2px 4px', fontSize: 'var(--teks-xs)' };
 
 export const TOPIK_PUSH = ['chat', 'pesan_siaran', 'siaran'] as const;

@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { useNotifier } from '../../core/notifier';
 import {
   aturIzinBluetooth,
@@ -6,16 +5,10 @@ import {
   izinBluetoothSaatIni,
   SINYAL_MIN_SAMBUNG_DBM,
 } from './sim_jam_sekitar';
+import { tombol } from './sim_panel_gaya';
 import type { SimWatch } from './sim_watch';
 
 /** Developer panel section: the watches near the phone, its Bluetooth and the permission prompt. */
-
-const tombol: CSSProperties = {
-  margin: 2,
-  padding: '3px 6px',
-  fontSize: 'var(--teks-xs)',
-  cursor: 'pointer',
-};
 
 const LABEL_IZIN: Record<IzinBluetooth, string> = {
   diberi: 'diberi',

@@ -1,19 +1,12 @@
-import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { type ModeKompasSim, type SimKompas, simKompas } from './sim_kompas';
+import { judul, tombol } from './sim_panel_gaya';
 import { mintaLokasiSholat } from './sim_sholat_methods';
 import type { SimWatch } from './sim_watch';
 
 /** Developer panel: the prayer settings the watch holds, the calls that set them, and the phone's compass. */
 
-const tombol: CSSProperties = {
-  margin: 2,
-  padding: '3px 6px',
-  fontSize: 'var(--teks-xs)',
-  cursor: 'pointer',
-};
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
 const waktu = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
 
 /** The queries the firmware of some models leaves unanswered; the panel can make the sim do the same. */

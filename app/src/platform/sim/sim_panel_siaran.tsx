@@ -1,18 +1,12 @@
 import type { CSSProperties } from 'react';
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../../core/notifier';
+import { judul, tombol } from './sim_panel_gaya';
 import { pemutarSiaran } from './sim_pemutar';
 import type { SimWatch } from './sim_watch';
 
 /** The simulated phone's broadcast player: what plays, where, and scripting of the next playback. */
 
-const judul: CSSProperties = { margin: '8px 0 2px 0', fontSize: 'var(--teks-xs)', fontWeight: 700 };
-const tombol: CSSProperties = {
-  margin: 2,
-  padding: '3px 6px',
-  fontSize: 'var(--teks-xs)',
-  cursor: 'pointer',
-};
 const kosong: CSSProperties = { margin: 0, opacity: 0.7 };
 
 const mmss = (ms: number) => {
