@@ -24,6 +24,10 @@ else failed++;
 
 const chromium = ensureChromium();
 const env = { ...process.env };
+// Under faketime's "start at" clock every new process starts again at the given instant, so a
+// server started a minute into the run would run a minute behind the browser that talks to it.
+// One clock for the whole run, as on a real machine.
+if (env.FAKETIME && env.FAKETIME_DONT_RESET === undefined) env.FAKETIME_DONT_RESET = '1';
 if (chromium) {
   env.CHROMIUM_PATH = chromium;
   ensureAppBuilt();

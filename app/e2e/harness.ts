@@ -73,7 +73,8 @@ export interface Harness {
 export interface HarnessOptions {
   /** Start the backend (temporary SQLite database) serving the built app; else serve app/dist alone. */
   server?: boolean;
-  env?: Record<string, string>;
+  /** Added to the server's environment; `undefined` removes a variable it would inherit. */
+  env?: Record<string, string | undefined>;
   viewport?: { width: number; height: number };
   /**
    * Start the regional prayer server and sunrise stand-ins on free ports and send the page's

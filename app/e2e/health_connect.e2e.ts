@@ -65,7 +65,7 @@ describe.skipIf(e2eSkip)('the Health Connect exchange with the simulated Health 
     await masukKeShell(h, HASAN, SANDI);
     await sambungkanJamSim(page);
     // Another app's records: a blood-oxygen reading and a weight.
-    await page.getByRole('button', { name: '+ SpO2 97%' }).click();
+    await page.getByRole('button', { name: '+ SpO2 94%' }).click();
     await page.getByRole('button', { name: '+ Berat 68,5 kg' }).click();
 
     // The permission offer grants everything; the pull after connecting schedules an exchange.
@@ -85,7 +85,7 @@ describe.skipIf(e2eSkip)('the Health Connect exchange with the simulated Health 
       .poll(
         async () =>
           (await titikServer()).filter(
-            (t) => t.metric_type === 'blood_oxygen' && t.value_num === 97 && t.source === 'health_connect',
+            (t) => t.metric_type === 'blood_oxygen' && t.value_num === 94 && t.source === 'health_connect',
           ).length,
         { timeout: 40_000, interval: 2_000 },
       )

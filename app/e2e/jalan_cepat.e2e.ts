@@ -65,7 +65,14 @@ describe.skipIf(e2eSkip)('the simulated walk at its fastest, to its end', () => 
   beforeAll(async () => {
     h = await startHarness({
       server: true,
-      env: { DEMO_PASSWORD: SANDI, TZ: 'UTC', LD_PRELOAD: LIBFAKETIME, FAKETIME: `@${SERVER_MULAI}` },
+      env: {
+        DEMO_PASSWORD: SANDI,
+        TZ: 'UTC',
+        LD_PRELOAD: LIBFAKETIME,
+        FAKETIME: `@${SERVER_MULAI}`,
+        // Under a suite-wide faketime the server would go on from the suite's start; its day is its own.
+        FAKETIME_DONT_RESET: undefined,
+      },
     });
     // The phone in Mecca: its own zone, its clock pinned and then moved by the test alone.
     await h.context.close();

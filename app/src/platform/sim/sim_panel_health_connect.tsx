@@ -81,7 +81,9 @@ export function SimPanelHealthConnect({ hc = simHealthConnect() }: { hc?: SimHea
       </div>
       <div>
         {b('+ Berat 68,5 kg', () => hc.tambahCatatan('weight', { waktu: kini(), nilai: 68.5 }))}
-        {b('+ SpO2 97%', () => hc.tambahCatatan('oxygen_saturation', { waktu: kini(), nilai: 97 }))}
+        {/* A value the simulated watch never reads (its own run 95–99 %): the store keeps the watch's
+            reading over a like one within minutes of it, so another app's record must differ to show. */}
+        {b('+ SpO2 94%', () => hc.tambahCatatan('oxygen_saturation', { waktu: kini(), nilai: 94 }))}
         {b('+ 1.200 langkah', () =>
           hc.tambahCatatan('steps', { mulai: kini() - JAM, selesai: kini(), jumlah: 1200 }),
         )}
