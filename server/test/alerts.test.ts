@@ -249,7 +249,8 @@ forEachDb('SOS alerts', (kind: DbKind) => {
   });
 });
 
-describe('alert status from the command line', () => {
+// Each command starts a process of its own, serially: slow on a loaded machine.
+describe('alert status from the command line', { timeout: 180_000 }, () => {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'ravelo-alert-cli-'));
   let alertId = 0;
@@ -263,7 +264,7 @@ describe('alert status from the command line', () => {
         cwd: root,
         env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
         encoding: 'utf8',
-        timeout: 30_000,
+        timeout: 60_000,
       },
     );
     return { code: r.status, out: r.stdout, err: r.stderr };

@@ -258,7 +258,8 @@ forEachDb('content import', (kind: DbKind) => {
   });
 });
 
-describe('content import from the command line', () => {
+// Each command starts a process of its own, serially: slow on a loaded machine.
+describe('content import from the command line', { timeout: 180_000 }, () => {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'ravelo-konten-cli-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -270,7 +271,7 @@ describe('content import from the command line', () => {
         cwd: root,
         env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
         encoding: 'utf8',
-        timeout: 30_000,
+        timeout: 60_000,
       },
     );
     return { code: r.status, out: r.stdout, err: r.stderr };

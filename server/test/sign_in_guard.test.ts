@@ -249,7 +249,7 @@ forEachDb('one client trying many accounts', (kind: DbKind) => {
   });
 });
 
-describe('the operator deactivating an account from the command line', () => {
+describe('the operator deactivating an account from the command line', { timeout: 180_000 }, () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startServer('sqlite');

@@ -9,6 +9,7 @@ import { TawaranAwal } from '../../../src/app/tawaran_awal';
 import { AppLifecycle } from '../../../src/platform/lifecycle';
 import { OnboardingKesehatanScreen } from '../../../src/screens/onboarding_kesehatan_screen';
 import { TabAktif } from '../../../src/state/tab_aktif';
+import { alertTerbuka } from '../../helpers/dialog_ionic';
 
 beforeAll(() => setupIonicReact({ animated: false }));
 afterEach(() => {
@@ -58,14 +59,13 @@ describe('the shell’s health-data offer', () => {
     );
     await screen.findByText('Lengkapi Data');
     act(() => (screen.getByText('Nanti').closest('ion-button') as HTMLElement).click());
-    const lewati = await waitFor(() => {
-      const b = [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].find(
-        (x) => x.textContent?.trim() === 'Lewati',
-      );
-      expect(b).toBeTruthy();
-      return b as HTMLElement;
-    });
-    await act(async () => lewati.click());
+    // Pressed only once the alert has come in: Ionic ignores a dismissal asked for sooner.
+    const alert = await alertTerbuka();
+    const lewati = [...alert.querySelectorAll<HTMLElement>('.alert-button')].find(
+      (x) => x.textContent?.trim() === 'Lewati',
+    );
+    expect(lewati).toBeTruthy();
+    await act(async () => lewati!.click());
     await waitFor(() => expect(selesai).toBe(true));
     await waitFor(() => expect(screen.queryByText('Lengkapi Data')).toBeNull());
   });
