@@ -1,4 +1,4 @@
-import { ApiError, sesiDitolakServer } from '../core/api/api_error';
+import { ApiError, galatAkunBerganti, sesiDitolakServer } from '../core/api/api_error';
 import type { ApiPoster, JsonMap, QueryMap } from '../core/api/api_poster';
 import { SyncConfig } from '../core/api/sync_config';
 import { pesanGalat } from '../core/galat';
@@ -17,6 +17,8 @@ interface OpsiKirim {
   pakaiToken?: boolean;
   query?: QueryMap;
   sudahRefresh?: boolean;
+  /** The store's `akunKe` when the call was made; a replay keeps the first call's. */
+  akun?: number;
 }
 
 export interface OpsiApiClient {
@@ -286,6 +288,7 @@ export class ApiClient implements ApiPoster {
 
   private async _kirim(metode: Metode, path: string, opsi: OpsiKirim = {}): Promise<JsonMap> {
     const { body = null, pakaiToken = true, query, sudahRefresh = false } = opsi;
+    const akun = opsi.akun ?? this.store.akunKe;
     const url = this._alamat(path, query);
     const headers: Record<string, string> = { Accept: 'application/json' };
     const init: RequestInit = { method: metode, headers };
@@ -295,15 +298,23 @@ export class ApiClient implements ApiPoster {
     }
     if (pakaiToken) {
       const token = await this.store.accessToken();
+      if (this.store.akunKe !== akun) throw galatAkunBerganti();
       if (token) headers.Authorization = `Bearer ${token}`;
     }
 
     // The limit covers the wait for status and headers only; a slow body is not cut off.
     const res = await this._denganBatas((signal) => this.klien(url, { ...init, signal }));
 
-    if (res.status === 401 && pakaiToken && !sudahRefresh && (await this._segarkanSekali())) {
-      buangIsi(res);
-      return this._kirim(metode, path, { ...opsi, sudahRefresh: true });
+    if (res.status === 401 && pakaiToken && !sudahRefresh) {
+      // Signed out or in meanwhile: the stored refresh token is no longer this request's.
+      if (this.store.akunKe !== akun) {
+        buangIsi(res);
+        throw galatAkunBerganti();
+      }
+      if (await this._segarkanSekali()) {
+        buangIsi(res);
+        return this._kirim(metode, path, { ...opsi, sudahRefresh: true, akun });
+      }
     }
 
     let isi: Uint8Array;

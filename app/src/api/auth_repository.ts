@@ -188,7 +188,7 @@ export class AuthRepository extends Notifier {
         this.user = SesiUser.fromJson(jawaban.user);
         await this._periksaPemilikData(true);
       }
-      await this.store.simpanSesi(jawaban);
+      await this.store.simpanSesiBaru(jawaban);
       sesiTersimpan = true;
       this.user = await this.store.user();
       await this._periksaPemilikData(true);

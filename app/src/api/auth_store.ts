@@ -22,11 +22,20 @@ export class AuthStore {
   private _user: SesiUser | null = null;
   /** Bumped whenever the session is stored or erased, so a slow read never caches a stale token. */
   private _generasi = 0;
+  private _akunKe = 0;
 
   constructor(
     private readonly secure: SecureStore,
     private readonly prefs: PrefsStore,
   ) {}
+
+  /**
+   * Changes when the session is erased or a sign-in stores a new one, never on a refresh. Work made
+   * for one account compares it before it goes out, so nothing of it leaves under the next one's token.
+   */
+  get akunKe(): number {
+    return this._akunKe;
+  }
 
   async accessToken(): Promise<string | null> {
     if (this._access) return this._access;
@@ -81,12 +90,19 @@ export class AuthStore {
     if (isObjek(jawaban.user)) await this.simpanUser(SesiUser.fromJson(jawaban.user));
   }
 
+  /** A sign-in's session: what was made under the session before it no longer goes out. */
+  async simpanSesiBaru(jawaban: JsonMap): Promise<void> {
+    this._akunKe++;
+    await this.simpanSesi(jawaban);
+  }
+
   async simpanUser(user: SesiUser): Promise<void> {
     this._user = user;
     await this.prefs.setText(KUNCI_USER, JSON.stringify(user.toJson()));
   }
 
   async hapus(): Promise<void> {
+    this._akunKe++;
     this._generasi++;
     this._access = null;
     this._user = null;

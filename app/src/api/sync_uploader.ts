@@ -1,4 +1,4 @@
-import { ApiError } from '../core/api/api_error';
+import { ApiError, galatAkunBerganti } from '../core/api/api_error';
 import type { ApiPoster, JsonMap } from '../core/api/api_poster';
 import { HitungAktivitas } from '../core/api/hitung_aktivitas';
 import type { ServerLog } from '../core/api/server_log';
@@ -60,6 +60,8 @@ export interface TokoUnggah {
 /** The signed-in account (`AuthStore` fits). */
 export interface SumberUser {
   user(): Promise<{ readonly roles: readonly string[] } | null>;
+  /** Changes at every sign-out and sign-in (`AuthStore.akunKe`); a run ends when it does. */
+  readonly akunKe?: number;
 }
 
 export type LogUnggah = Pick<ServerLog, 'info' | 'warn' | 'error' | 'kirimSekarang' | 'terapkanArahan'>;
@@ -109,6 +111,8 @@ export class SyncUploader extends Notifier {
   private _berjalan = false;
   /** A watch became known while a run was under way: look again once it ends. */
   private _lihatLagiSesudahnya = false;
+  /** A run ended because another session began: the new one's run follows at once. */
+  private _ulangSesudahnya = false;
   private _timerKirim: TimerSelaras | null = null;
   private _timerHeartbeat: TimerSelaras | null = null;
 
@@ -215,6 +219,10 @@ export class SyncUploader extends Notifier {
         this._lihatLagiSesudahnya = false;
         this.kirimKalauMenungguJam();
       }
+      if (this._ulangSesudahnya) {
+        this._ulangSesudahnya = false;
+        this._kirimLepas();
+      }
     }
   }
 
@@ -236,14 +244,18 @@ export class SyncUploader extends Notifier {
     const hitung: Hitungan = { diterima: 0, duplikat: 0, ditolak: 0 };
     const penandaan: Promise<void>[] = [];
     let pesanGagal: string | null = null;
+    // The rows and the watch read below are this session's: a retry after a sign-out or another
+    // sign-in would carry them under the next account's token.
+    const akun = this._store.akunKe;
     try {
       await this._db.isiClientUidKosong();
       const mac = this._macPerangkat();
       if (mac === '') throw new ApiError(0, 'jam_belum_dipasangkan', PESAN_JAM_BELUM_DIPASANGKAN);
-      await this._kirimTelemetri(mac, hitung, penandaan);
-      await this._kirimTidur(mac, hitung, penandaan);
+      await this._kirimTelemetri(mac, hitung, penandaan, akun);
+      await this._kirimTidur(mac, hitung, penandaan, akun);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
+      if (e.code === 'akun_berganti') this._ulangSesudahnya = true;
       pesanGagal = e.code === 'device_unknown' ? PESAN_JAM_TIDAK_DIKENAL : e.message;
       this._catat('warn', 'sync_gagal', e.message, { code: e.code, status: e.status });
     }
@@ -277,7 +289,12 @@ export class SyncUploader extends Notifier {
   }
 
   /** Step, heart-rate and sensor rows, oldest first, one page of each table per run. */
-  async _kirimTelemetri(mac: string, hitung: Hitungan, penandaan: Promise<void>[]): Promise<void> {
+  async _kirimTelemetri(
+    mac: string,
+    hitung: Hitungan,
+    penandaan: Promise<void>[],
+    akun = this._store.akunKe,
+  ): Promise<void> {
     const perKirim = SyncConfig.pointsPerBatch;
     const titik: JsonMap[] = [];
     const petaUid = new Map<string, string>();
@@ -317,19 +334,26 @@ export class SyncUploader extends Notifier {
 
     for (let i = 0; i < titik.length; i += perKirim) {
       const potongan = titik.slice(i, i + perKirim);
-      const jawaban = await this._kirimDenganBackoff(() =>
-        this._api.post('/v1/telemetry/batch', {
-          device_mac: mac,
-          schema_version: SCHEMA_VERSION,
-          points: potongan,
-        }),
+      const jawaban = await this._kirimDenganBackoff(
+        () =>
+          this._api.post('/v1/telemetry/batch', {
+            device_mac: mac,
+            schema_version: SCHEMA_VERSION,
+            points: potongan,
+          }),
+        akun,
       );
       this._petakanHasil(jawaban, petaUid, hitung, penandaan);
     }
   }
 
   /** Up to 30 pending nights with their phases, in one request. */
-  async _kirimTidur(mac: string, hitung: Hitungan, penandaan: Promise<void>[]): Promise<void> {
+  async _kirimTidur(
+    mac: string,
+    hitung: Hitungan,
+    penandaan: Promise<void>[],
+    akun = this._store.akunKe,
+  ): Promise<void> {
     const baris = await this._db.pendingRows(TABEL_TIDUR, MALAM_PER_KIRIM);
     if (baris.length === 0) return;
     const petaUid = new Map<string, string>();
@@ -341,17 +365,20 @@ export class SyncUploader extends Notifier {
       malam.push(malamTidur(r, uid, await this._db.sleepPhasesForSession(bulatAtauNol(r.id))));
     }
     if (malam.length === 0) return;
-    const jawaban = await this._kirimDenganBackoff(() =>
-      this._api.post('/v1/telemetry/sleep', { device_mac: mac, sessions: malam }),
+    const jawaban = await this._kirimDenganBackoff(
+      () => this._api.post('/v1/telemetry/sleep', { device_mac: mac, sessions: malam }),
+      akun,
     );
     this._petakanHasil(jawaban, petaUid, hitung, penandaan);
   }
 
   /** Tries one request up to the configured number of times, doubling the wait after each retryable failure. */
-  async _kirimDenganBackoff(kirim: () => Promise<JsonMap>): Promise<JsonMap> {
+  async _kirimDenganBackoff(kirim: () => Promise<JsonMap>, akun = this._store.akunKe): Promise<JsonMap> {
     let tunggu = SyncConfig.backoffDasar;
     const maks = SyncConfig.maxRetryAttempts;
     for (let coba = 1; coba <= maks; coba++) {
+      // Not retried under another session: the request is made again below, with its token.
+      if (this._store.akunKe !== akun) throw galatAkunBerganti();
       try {
         return await kirim();
       } catch (e) {

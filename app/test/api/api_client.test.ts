@@ -403,6 +403,52 @@ describe('token refresh', () => {
     expect((await r.store.user())?.id).toBe('u1');
   });
 
+  it("a request of one session is never sent again under the next session's token", async () => {
+    // A's upload is on its way when A signs out and B signs in; the server then refuses A's token.
+    // Replaying it after a refresh would carry A's data under B's name.
+    let r: Rig | null = null;
+    const bergantiAkun = async () => {
+      await r!.store.hapus();
+      await r!.store.simpanSesiBaru({ access_token: 'akses-b', refresh_token: 'refresh-b' });
+    };
+    r = await rig(
+      async (req, res) => {
+        if (req.url === '/v1/auth/refresh') {
+          return kirimJson(res, 200, { access_token: 'akses-b2', refresh_token: 'refresh-b2' });
+        }
+        if (req.url === '/v1/telemetry/batch' && req.headers.authorization === 'Bearer akses-a') {
+          await bergantiAkun();
+          return kirimJson(res, 401, { error: { code: 'token_invalid', message: 'Sesi berakhir' } });
+        }
+        kirimJson(res, 200, { ok: true });
+      },
+      { access: 'akses-a', refresh: 'refresh-a' },
+    );
+    const galat = await galatDari(r.api.post('/v1/telemetry/batch', { device_mac: 'MAC-A' }));
+    expect(galat.code).toBe('akun_berganti');
+    expect(galat.bolehRetry).toBe(true);
+    expect(r.server.ke('/v1/telemetry/batch').map((q) => q.headers.authorization)).toEqual([
+      'Bearer akses-a',
+    ]);
+    // Nor is B's session refreshed for a request that was not B's.
+    expect(r.server.ke('/v1/auth/refresh')).toEqual([]);
+
+    // A request made while the token is being read, across a sign-in, is not sent at all.
+    const { store } = r;
+    const baca = store.accessToken.bind(store);
+    store.accessToken = async () => {
+      const t = await baca();
+      await bergantiAkun();
+      return t;
+    };
+    expect((await galatDari(r.api.post('/v1/logs/batch', { entries: ['A'] }))).code).toBe('akun_berganti');
+    expect(r.server.ke('/v1/logs/batch')).toEqual([]);
+    // B's own requests go out as usual.
+    store.accessToken = baca;
+    await expect(r.api.post('/v1/logs/batch', { entries: ['B'] })).resolves.toEqual({ ok: true });
+    expect(r.server.ke('/v1/logs/batch').map((q) => q.headers.authorization)).toEqual(['Bearer akses-b']);
+  });
+
   it('a 401 after the one replay fails with that 401 and refreshes no more', async () => {
     const r = await rig(
       backendDenganRefresh({

@@ -814,3 +814,34 @@ describe('log of the uploader', () => {
     expect(await up.kirimSekarang()).toMatchObject({ pesanGagal: PESAN_JAM_BELUM_DIPASANGKAN });
   });
 });
+
+describe('a change of account', () => {
+  it('ends a run waiting to try again once another session begins; the new one runs at once, with its own rows', async () => {
+    const [milikA] = toko.isiDetak([{ at: menit(0), bpm: 70 }]);
+    server.ganggu('/v1/telemetry/batch', { jenis: 'status', status: 503 });
+    let milikB = '';
+    const { up, api } = await rakit(server.url, toko, {
+      saatTunggu: async (_ms, n) => {
+        if (n !== 1) return;
+        // A signs out and B signs in while the run waits; B's sign-in has emptied A's history.
+        await api.store.hapus();
+        toko.semua('DELETE FROM heart_rate_readings');
+        await api.store.simpanSesiBaru({
+          access_token: 'akses-b',
+          refresh_token: 'segar-b',
+          user: { id: '8', full_name: 'Rahmat', roles: ['jamaah'] },
+        });
+        [milikB] = toko.isiDetak([{ at: menit(5), bpm: 81 }]);
+      },
+    });
+    const h = await up.kirimSekarang();
+    expect(h?.pesanGagal).toMatch(/^Akun berganti/);
+    await vi.waitFor(() => expect(server.ke('/v1/telemetry/batch')).toHaveLength(2));
+    const [a, b] = server.ke('/v1/telemetry/batch');
+    expect(a.headers.authorization).toBe('Bearer akses-uji');
+    expect(b.headers.authorization).toBe('Bearer akses-b');
+    const uid = (p: typeof b) => (p.body as { points: Titik[] }).points.map((t) => t.client_uid);
+    expect(uid(a)).toEqual([milikA]);
+    expect(uid(b)).toEqual([milikB]);
+  });
+});

@@ -37,3 +37,11 @@ export function sesiDitolakServer(e: unknown): boolean {
       (e.status === 403 && e.code === 'account_inactive'))
   );
 }
+
+/**
+ * A request made for the session before a sign-out or sign-in: never sent under the new token.
+ * Status 0, as nothing was sent: a queue of the same account tries again under its new session.
+ */
+export function galatAkunBerganti(): ApiError {
+  return new ApiError(0, 'akun_berganti', 'Akun berganti; permintaan untuk akun sebelumnya tidak dikirim');
+}
