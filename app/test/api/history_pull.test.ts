@@ -21,7 +21,8 @@ afterEach(async () => {
 });
 
 async function buat() {
-  const api = new ApiClient({ baseUrl: server.url, store: await sesi(), batasWaktuMs: 400 });
+  // No run here waits on a silent server: a limit a loaded machine cannot miss.
+  const api = new ApiClient({ baseUrl: server.url, store: await sesi(), batasWaktuMs: 10_000 });
   const serap = new SerapBalik(api, toko);
   const jejak: Array<[boolean, string | null]> = [];
   serap.addListener(() => jejak.push([serap.sibuk, serap.keterangan]));
