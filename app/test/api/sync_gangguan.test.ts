@@ -138,8 +138,12 @@ const pulihkan = async (_ms: number, ke: number) => {
 const lolos: Gangguan = { jenis: 'lolos' };
 const kali = (n: number, g: Gangguan): Gangguan[] => Array.from({ length: n }, () => g);
 
+// A silent server is waited out by the client's time limit: short there, yet long enough that
+// the other answers of the run are all read within it.
+const DIAM = 1_500;
+
 describe('faults in the middle of a run, then recovery', () => {
-  it.each<[string, string, Gangguan[], { simpanDulu: boolean }]>([
+  it.each<[string, string, Gangguan[], { simpanDulu: boolean; batasWaktuMs?: number }]>([
     [
       '500 twice',
       '/v1/telemetry/batch',
@@ -156,7 +160,7 @@ describe('faults in the middle of a run, then recovery', () => {
       'no answer within the time limit',
       '/v1/telemetry/batch',
       [lolos, ...kali(2, { jenis: 'diam' })],
-      { simpanDulu: false },
+      { simpanDulu: false, batasWaktuMs: DIAM },
     ],
     ['connection refused', '/v1/telemetry/batch', [lolos, { jenis: 'tolak' }], { simpanDulu: false }],
     ['connection cut', '/v1/telemetry/batch', [lolos, lolos, { jenis: 'putus' }], { simpanDulu: false }],
@@ -165,7 +169,7 @@ describe('faults in the middle of a run, then recovery', () => {
       'stored, then no answer',
       '/v1/telemetry/batch',
       [lolos, { jenis: 'simpanLaluDiam' }],
-      { simpanDulu: true },
+      { simpanDulu: true, batasWaktuMs: DIAM },
     ],
     ['stored, then cut', '/v1/telemetry/batch', [{ jenis: 'simpanLaluPutus' }], { simpanDulu: true }],
     [
@@ -178,12 +182,12 @@ describe('faults in the middle of a run, then recovery', () => {
       'sleep: stored, then no answer, then 500',
       '/v1/telemetry/sleep',
       [{ jenis: 'simpanLaluDiam' }, { jenis: 'status', status: 500 }],
-      { simpanDulu: true },
+      { simpanDulu: true, batasWaktuMs: DIAM },
     ],
-  ])('%s', async (_nama, path, gangguan, { simpanDulu }) => {
+  ])('%s', async (_nama, path, gangguan, { simpanDulu, batasWaktuMs }) => {
     const isi = await isiToko(toko);
     server.ganggu(path, ...gangguan);
-    const { up } = await rakit(server.url, toko, { saatTunggu: pulihkan });
+    const { up } = await rakit(server.url, toko, { saatTunggu: pulihkan, batasWaktuMs });
     const hasil = await kirimSampaiHabis(up, 12);
 
     expect(server.sisaGangguan).toBe(0);
@@ -236,6 +240,7 @@ describe('the app restarted between runs, on the same database', () => {
     server.ganggu('/v1/telemetry/batch', lolos, { jenis: 'simpanLaluDiam' });
     let mati = false;
     const lama = await rakit(server.url, toko, {
+      batasWaktuMs: DIAM,
       // The process dies while waiting to retry; the next start finds what the file held then.
       saatTunggu: () => {
         mati = true;
@@ -243,7 +248,7 @@ describe('the app restarted between runs, on the same database', () => {
       },
     });
     void lama.up.kirimSekarang();
-    for (let i = 0; i < 200 && !mati; i++) await new Promise((ok) => setTimeout(ok, 20));
+    for (let i = 0; i < 1500 && !mati; i++) await new Promise((ok) => setTimeout(ok, 20));
     expect(mati).toBe(true);
     expect(server.titik.size).toBe(400); // two slices stored, only the first one answered
     const diFile = berkas;

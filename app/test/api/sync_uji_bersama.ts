@@ -88,7 +88,9 @@ export interface OpsiRakit extends OpsiSyncUploader {
 /** An uploader on a real client against `url`, with the back-off waits recorded and skipped. */
 export async function rakit(url: string, toko: TokoUnggah, opsi: OpsiRakit = {}): Promise<Rakitan> {
   const store = await sesi(opsi.roles);
-  const api = new ApiClient({ baseUrl: url, store, batasWaktuMs: opsi.batasWaktuMs ?? 400 });
+  // Long enough that a loaded machine reads every answer within it; runs against a silent server
+  // give their own, short one.
+  const api = new ApiClient({ baseUrl: url, store, batasWaktuMs: opsi.batasWaktuMs ?? 10_000 });
   const log = new LogPalsu();
   const hitung = new HitungAktivitas();
   const tunggu: number[] = [];
