@@ -238,7 +238,12 @@ export async function bukaMenuBeranda(page: Page, label: string): Promise<void> 
 export async function sambungkanJamSim(page: Page): Promise<void> {
   await page.getByTestId('dev-panel-button').click();
   await page.getByRole('button', { name: 'Sambungkan jam simulasi' }).click();
-  await page.getByTestId('ds-status').filter({ hasText: 'tersambung' }).waitFor({ timeout: WAKTU_LAYAR });
+  // A connect is a string of channel calls with the watch's own pauses; on a machine running several
+  // suites at once it has taken more than the 30 s a screen gets.
+  await page
+    .getByTestId('ds-status')
+    .filter({ hasText: 'tersambung' })
+    .waitFor({ timeout: 3 * WAKTU_LAYAR });
 }
 
 /**
