@@ -1,8 +1,9 @@
 // npm test: everything CI runs. Ends with one line "N passed, N failed".
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureAppBuilt, ensureChromium, ensureDeps, log, run } from './lib.mjs';
+import { ensureAppBuilt, ensureChromium, ensureDeps, log, ROOT, run } from './lib.mjs';
 
 ensureDeps();
 
@@ -47,13 +48,48 @@ const phases = extra.length
       ['--project', 'app', '--project', 'server'],
       ['--project', 'e2e'],
     ];
+/** How long vitest may take to exit once it has written its report. */
+const SESUDAH_LAPORAN_MS = 60_000;
+
+/**
+ * One vitest pass. Its report is the result: a process that has written it and still does not exit
+ * (the bundler's native worker pool has been seen to hang at exit) is stopped, and the report counts.
+ */
+function jalankanVitest(args, report) {
+  return new Promise((selesai) => {
+    const anak = spawn(join(ROOT, 'node_modules', '.bin', 'vitest'), args, {
+      stdio: 'inherit',
+      cwd: ROOT,
+      env,
+    });
+    let laporanAda = null;
+    let dihentikan = false;
+    const jaga = setInterval(() => {
+      if (laporanAda === null && existsSync(report)) laporanAda = Date.now();
+      if (laporanAda !== null && !dihentikan && Date.now() - laporanAda > SESUDAH_LAPORAN_MS) {
+        dihentikan = true;
+        log(`vitest tidak keluar ${SESUDAH_LAPORAN_MS / 1000} s sesudah laporannya ditulis: dihentikan`);
+        anak.kill('SIGKILL');
+      }
+    }, 1000);
+    anak.on('error', (e) => {
+      clearInterval(jaga);
+      log(`vitest tidak bisa dijalankan: ${e.message}`);
+      selesai(1);
+    });
+    anak.on('exit', (c) => {
+      clearInterval(jaga);
+      selesai(dihentikan ? 0 : (c ?? 1));
+    });
+  });
+}
+
 let code = 0;
-phases.forEach((args, i) => {
+for (const [i, args] of phases.entries()) {
   const report = join(out, `vitest-${i}.json`);
-  const c = run(
-    'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
-    { env },
+  const c = await jalankanVitest(
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
+    report,
   );
   if (c !== 0) code = c;
   if (existsSync(report)) {
@@ -69,7 +105,7 @@ phases.forEach((args, i) => {
   } else {
     failed++;
   }
-});
+}
 rmSync(out, { recursive: true, force: true });
 if (code !== 0 && failed === 0) failed++;
 
