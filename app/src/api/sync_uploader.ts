@@ -113,6 +113,11 @@ export class SyncUploader extends Notifier {
   private _lihatLagiSesudahnya = false;
   /** A run ended because another session began: the new one's run follows at once. */
   private _ulangSesudahnya = false;
+  /**
+   * The session the run under way reads its rows for: a retry after a sign-out or another sign-in
+   * would carry them under the next account's token.
+   */
+  private _akunJalan: number | undefined;
   private _timerKirim: TimerSelaras | null = null;
   private _timerHeartbeat: TimerSelaras | null = null;
 
@@ -244,15 +249,13 @@ export class SyncUploader extends Notifier {
     const hitung: Hitungan = { diterima: 0, duplikat: 0, ditolak: 0 };
     const penandaan: Promise<void>[] = [];
     let pesanGagal: string | null = null;
-    // The rows and the watch read below are this session's: a retry after a sign-out or another
-    // sign-in would carry them under the next account's token.
-    const akun = this._store.akunKe;
+    this._akunJalan = this._store.akunKe;
     try {
       await this._db.isiClientUidKosong();
       const mac = this._macPerangkat();
       if (mac === '') throw new ApiError(0, 'jam_belum_dipasangkan', PESAN_JAM_BELUM_DIPASANGKAN);
-      await this._kirimTelemetri(mac, hitung, penandaan, akun);
-      await this._kirimTidur(mac, hitung, penandaan, akun);
+      await this._kirimTelemetri(mac, hitung, penandaan);
+      await this._kirimTidur(mac, hitung, penandaan);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (e.code === 'akun_berganti') this._ulangSesudahnya = true;
@@ -289,12 +292,7 @@ export class SyncUploader extends Notifier {
   }
 
   /** Step, heart-rate and sensor rows, oldest first, one page of each table per run. */
-  async _kirimTelemetri(
-    mac: string,
-    hitung: Hitungan,
-    penandaan: Promise<void>[],
-    akun = this._store.akunKe,
-  ): Promise<void> {
+  async _kirimTelemetri(mac: string, hitung: Hitungan, penandaan: Promise<void>[]): Promise<void> {
     const perKirim = SyncConfig.pointsPerBatch;
     const titik: JsonMap[] = [];
     const petaUid = new Map<string, string>();
@@ -334,26 +332,19 @@ export class SyncUploader extends Notifier {
 
     for (let i = 0; i < titik.length; i += perKirim) {
       const potongan = titik.slice(i, i + perKirim);
-      const jawaban = await this._kirimDenganBackoff(
-        () =>
-          this._api.post('/v1/telemetry/batch', {
-            device_mac: mac,
-            schema_version: SCHEMA_VERSION,
-            points: potongan,
-          }),
-        akun,
+      const jawaban = await this._kirimDenganBackoff(() =>
+        this._api.post('/v1/telemetry/batch', {
+          device_mac: mac,
+          schema_version: SCHEMA_VERSION,
+          points: potongan,
+        }),
       );
       this._petakanHasil(jawaban, petaUid, hitung, penandaan);
     }
   }
 
   /** Up to 30 pending nights with their phases, in one request. */
-  async _kirimTidur(
-    mac: string,
-    hitung: Hitungan,
-    penandaan: Promise<void>[],
-    akun = this._store.akunKe,
-  ): Promise<void> {
+  async _kirimTidur(mac: string, hitung: Hitungan, penandaan: Promise<void>[]): Promise<void> {
     const baris = await this._db.pendingRows(TABEL_TIDUR, MALAM_PER_KIRIM);
     if (baris.length === 0) return;
     const petaUid = new Map<string, string>();
@@ -365,20 +356,19 @@ export class SyncUploader extends Notifier {
       malam.push(malamTidur(r, uid, await this._db.sleepPhasesForSession(bulatAtauNol(r.id))));
     }
     if (malam.length === 0) return;
-    const jawaban = await this._kirimDenganBackoff(
-      () => this._api.post('/v1/telemetry/sleep', { device_mac: mac, sessions: malam }),
-      akun,
+    const jawaban = await this._kirimDenganBackoff(() =>
+      this._api.post('/v1/telemetry/sleep', { device_mac: mac, sessions: malam }),
     );
     this._petakanHasil(jawaban, petaUid, hitung, penandaan);
   }
 
   /** Tries one request up to the configured number of times, doubling the wait after each retryable failure. */
-  async _kirimDenganBackoff(kirim: () => Promise<JsonMap>, akun = this._store.akunKe): Promise<JsonMap> {
+  async _kirimDenganBackoff(kirim: () => Promise<JsonMap>): Promise<JsonMap> {
     let tunggu = SyncConfig.backoffDasar;
     const maks = SyncConfig.maxRetryAttempts;
     for (let coba = 1; coba <= maks; coba++) {
-      // Not retried under another session: the request is made again below, with its token.
-      if (this._store.akunKe !== akun) throw galatAkunBerganti();
+      // Each try makes the request again, with the token in force then.
+      if (this._store.akunKe !== this._akunJalan) throw galatAkunBerganti();
       try {
         return await kirim();
       } catch (e) {
