@@ -9,6 +9,7 @@ import {
   type Harness,
   sambungkanJamSim,
   startHarness,
+  tenang,
   tutupPanelPengembang,
 } from './harness';
 
@@ -138,14 +139,7 @@ async function bagianIsi(page: Page): Promise<number> {
 
 async function periksa(page: Page, layar: string, temuan: Temuan[], reflow: boolean): Promise<void> {
   // Transitions and entering sheets settle before anything is measured.
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-    null,
-    { timeout: 10_000 },
-  );
+  await tenang(page);
   for (const apa of await axe(page)) temuan.push({ layar, apa });
   for (const apa of await ukurLayar(page, reflow)) temuan.push({ layar, apa });
   const isi = await bagianIsi(page);

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  apiSebagai,
   aturPeriodeUnggah,
   e2eSkip,
   type Harness,
@@ -29,21 +30,11 @@ describe.skipIf(e2eSkip)('the Health Connect exchange with the simulated Health 
   });
 
   // Signed in once: a poll that signed in on every round would meet the sign-in rate limit.
-  let aksesServer: string | null = null;
+  let api: Awaited<ReturnType<typeof apiSebagai>> | null = null;
   async function titikServer(): Promise<Array<Record<string, unknown>>> {
-    if (!aksesServer) {
-      const masuk = await fetch(`${h.baseUrl}/v1/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ identifier: HASAN, password: SANDI }),
-      });
-      aksesServer = ((await masuk.json()) as { access_token: string }).access_token;
-    }
-    const access_token = aksesServer;
-    const r = await fetch(`${h.baseUrl}/v1/telemetry/export?limit=1000`, {
-      headers: { authorization: `Bearer ${access_token}` },
-    });
-    return ((await r.json()) as { titik: Array<Record<string, unknown>> }).titik;
+    api ??= await apiSebagai(h.baseUrl, HASAN, SANDI);
+    return (await api<{ titik: Array<Record<string, unknown>> }>('GET', '/v1/telemetry/export?limit=1000'))
+      .titik;
   }
 
   function beratServer(): number | null {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  apiSebagai,
   aturPeriodeUnggah,
   bukaPanelPengembang,
   e2eSkip,
@@ -35,22 +36,12 @@ describe.skipIf(e2eSkip)('pairing a new watch', () => {
     await h?.close();
   });
 
-  let token: string | null = null;
+  let api: Awaited<ReturnType<typeof apiSebagai>> | null = null;
 
   /** The server's view of the pilgrim's watch, with one sign-in of the test's own (login is rate-limited). */
   async function jamSaya(): Promise<Record<string, unknown>> {
-    if (!token) {
-      const masuk = await fetch(`${h.baseUrl}/v1/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ identifier: YUSUF, password: SANDI }),
-      });
-      expect(masuk.status).toBe(200);
-      token = ((await masuk.json()) as { access_token: string }).access_token;
-    }
-    const r = await fetch(`${h.baseUrl}/v1/devices/saya`, { headers: { authorization: `Bearer ${token}` } });
-    expect(r.status).toBe(200);
-    return (await r.json()) as Record<string, unknown>;
+    api ??= await apiSebagai(h.baseUrl, YUSUF, SANDI);
+    return api('GET', '/v1/devices/saya');
   }
 
   it('a pilgrim without a watch pairs the free one through every fault, and its vitals reach the server', {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  apiSebagai,
   aturPeriodeUnggah,
   e2eSkip,
   type Harness,
@@ -25,23 +26,11 @@ describe.skipIf(e2eSkip)('one health reading from the simulated watch to the ser
   });
 
   // One sign-in for every poll: sign-ins are rate-limited per client and account.
-  let akses: string | null = null;
+  let api: Awaited<ReturnType<typeof apiSebagai>> | null = null;
   async function ekspor(): Promise<Array<Record<string, unknown>>> {
-    if (!akses) {
-      const masuk = await fetch(`${h.baseUrl}/v1/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ identifier: HASAN, password: SANDI }),
-      });
-      expect(masuk.status).toBe(200);
-      akses = ((await masuk.json()) as { access_token: string }).access_token;
-    }
-    const access_token = akses;
-    const r = await fetch(`${h.baseUrl}/v1/telemetry/export?limit=1000`, {
-      headers: { authorization: `Bearer ${access_token}` },
-    });
-    expect(r.status).toBe(200);
-    return ((await r.json()) as { titik: Array<Record<string, unknown>> }).titik;
+    api ??= await apiSebagai(h.baseUrl, HASAN, SANDI);
+    return (await api<{ titik: Array<Record<string, unknown>> }>('GET', '/v1/telemetry/export?limit=1000'))
+      .titik;
   }
 
   it('lands the step count the watch reports on the server within one upload period', async () => {
